@@ -35,8 +35,11 @@ export type HttpFault =
   | { kind: 'cut' };
 
 export interface FaultRegistry {
-  /** Takes (consumes one count of) the fault armed for this path, if any. */
-  take(path: string): HttpFault | undefined;
+  /**
+   * Takes (consumes one count of) the first fault armed for this path whose kind is one of
+   * `kinds`; faults of other kinds stay armed for whoever handles them.
+   */
+  take(path: string, kinds: readonly HttpFault['kind'][]): HttpFault | undefined;
   /** While true the status channel stops answering heartbeats. */
   readonly wsSilenced: boolean;
 }
