@@ -16,7 +16,14 @@ export interface ServerConfig {
   demoPassword: string | undefined;
   llm: { baseUrl: string; apiKey: string | undefined; model: string } | undefined;
   /** The version the update check offers. */
-  offeredVersion: { version: string; buildNumber: number; releaseNotes: string; forceUpdate: boolean };
+  offeredVersion: {
+    version: string;
+    buildNumber: number;
+    releaseNotes: string;
+    forceUpdate: boolean;
+  };
+  /** Milliseconds between two streamed assistant pieces (0 in tests). */
+  streamPaceMs: number;
   /** Folder of the built app served at '/'. */
   appDist: string;
 }
