@@ -1,0 +1,55 @@
+// Keeps the browser secure storage's one CryptoKey in IndexedDB. The key is non-extractable:
+// IndexedDB stores the key object itself, and no script can read its bytes.
+import type { CryptoKeyStore } from './web_crypto_secure_storage';
+
+const DB_NAME = 'kovalune_secure';
+const STORE = 'keys';
+const KEY_ID = 'main';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => {
+      resolve(req.result);
+    };
+    req.onerror = () => {
+      reject(req.error ?? new Error('IndexedDB request failed'));
+    };
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE);
+  };
+  return request(req);
+}
+
+async function load(): Promise<CryptoKey | undefined> {
+  if (typeof indexedDB === 'undefined') return undefined;
+  const db = await openDb();
+  try {
+    const value: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+    return value instanceof CryptoKey ? value : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+async function saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
+  if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  const db = await openDb();
+  try {
+    // `add` refuses to overwrite: a second tab that raced us keeps the first key.
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID));
+    return key;
+  } catch {
+    const winner = await load();
+    if (!winner) throw new Error('secure storage key could not be stored');
+    return winner;
+  } finally {
+    db.close();
+  }
+}
+
+export const indexedDbKeyStore = { load, saveIfAbsent } satisfies CryptoKeyStore;

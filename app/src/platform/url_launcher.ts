@@ -1,0 +1,4 @@
+// Opens a web address in the in-app browser view.
+export interface UrlLauncher {
+  open(url: string): Promise<void>;
+}
