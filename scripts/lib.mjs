@@ -16,7 +16,14 @@ export function run(cmd, args, opts = {}) {
 
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const sqlite = join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const sqlite = join(
+    root,
+    'node_modules',
+    'better-sqlite3',
+    'build',
+    'Release',
+    'better_sqlite3.node',
+  );
   if (existsSync(marker) && existsSync(sqlite)) return;
   console.log('Installing dependencies (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);

@@ -1,0 +1,49 @@
+// Overlays shown from outside any screen: short messages and the "login expired" dialog. Start-up
+// fetches this module on first use only, keeping the overlay code off the
+// start-up path; named imports let the bundler drop the rest of Ionic's controllers.
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ToastKind } from '../utils/toast_util';
+
+/** The platform's short duration (Android's short toast). */
+const shortDurationMs = 2000;
+
+let currentToast: HTMLIonToastElement | undefined;
+let currentAlert: HTMLIonAlertElement | undefined;
+
+export const IonicOverlays = {
+  /** A centred short message; the newest replaces one still shown. */
+  async toast(message: string, kind: ToastKind): Promise<void> {
+    defineToast();
+    const toast = await toastController.create({
+      message,
+      duration: shortDurationMs,
+      position: 'middle',
+      cssClass: ['kv-toast', `kv-toast-${kind}`],
+    });
+    const previous = currentToast;
+    currentToast = toast;
+    if (previous) void previous.dismiss().catch(() => false);
+    await toast.present();
+  },
+
+  /** The modal "login expired" dialog; a dialog still open from an earlier call is replaced. */
+  async sessionExpiredAlert(): Promise<void> {
+    defineAlert();
+    const alert = await alertController.create({
+      header: '登录已过期',
+      message: '请重新登录以继续使用。',
+      buttons: [{ text: '确定', role: 'confirm' }],
+      // A tap outside must not close it.
+      backdropDismiss: false,
+    });
+    const previous = currentAlert;
+    currentAlert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (currentAlert === alert) currentAlert = undefined;
+    });
+    if (previous) await previous.dismiss().catch(() => false);
+    await alert.present();
+  },
+};

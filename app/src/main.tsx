@@ -1,0 +1,90 @@
+// Entry point: runs the start-up sequence, then hands over to React.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { LoggedInSelector } from './app/logged_in_selector';
+import { MyApp } from './app/my_app';
+import { createSessionExpiredHandler } from './app/session_expired_handler';
+import { navigatorKey } from './navigator';
+import { ApiClient } from './network/api_client';
+import { createDefaultPlatform } from './platform/default_platform';
+import { getPlatform, setPlatform } from './platform/platform';
+import { UserProvider } from './providers/user_provider';
+import { startUp } from './startup';
+import { AppTheme } from './theme/app_theme';
+import { debugLog } from './utils/log';
+import { ToastUtil } from './utils/toast_util';
+import { UserUtil } from './utils/user_util';
+
+// Toasts and the login-expired dialog: fetched when first needed, not at start-up.
+const overlays = () => import('./app/ionic_overlays').then((m) => m.IonicOverlays);
+
+function setSystemOverlayStyle(): void {
+  // The browser's bar colour; inside the app the native host's theme paints the navigation bar.
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = AppTheme.cssColor(AppTheme.lightTheme.colorScheme.surface);
+}
+
+async function main(): Promise<void> {
+  // Most cold starts end on the login screen: fetch it while start-up runs.
+  void LoggedInSelector.preload(false).catch(() => undefined);
+  await startUp({
+    bindFramework: () => {
+      setupIonicReact({ mode: 'md' });
+      ToastUtil.setPresenter(async (message, kind) => {
+        await (await overlays()).toast(message, kind);
+      });
+      setPlatform(createDefaultPlatform());
+      const lifecycle = getPlatform().lifecycle;
+      // Subscribing makes the host forward the back button to the page, where Ionic routes it.
+      lifecycle.onBackButton(() => undefined);
+      navigatorKey.installBackButton(() => void lifecycle.exitApp());
+    },
+    setSystemOverlayStyle,
+    initApiClient: () => {
+      ApiClient.init();
+    },
+    warmUpPreferences: () => UserUtil.warmUp(),
+    createUserProvider: () => new UserProvider(),
+    installSessionExpiredHandler: (providers) => {
+      ApiClient.onUnauthorized = createSessionExpiredHandler({
+        // DeviceProvider, LearningProvider and ChatProvider resets join here, in that order.
+        resets: [],
+        logout: () => providers.user.logout(),
+        navigator: navigatorKey,
+        showDialog: () => {
+          overlays()
+            .then((o) => o.sessionExpiredAlert())
+            .catch((e: unknown) => {
+              debugLog('[MyApp] 登录过期提示显示失败:', e);
+            });
+        },
+      });
+    },
+    runApp: (providers) => {
+      const rootElement = document.getElementById('root');
+      if (!rootElement) throw new Error('no #root element');
+      // Synchronous first render: the navigator is mounted before any reply of the restored
+      // login can come back, so an unauthorized one still finds somewhere to show its dialog.
+      flushSync(() => {
+        createRoot(rootElement).render(
+          <MyApp providers={providers} lifecycle={getPlatform().lifecycle} />,
+        );
+      });
+    },
+  });
+}
+
+main().catch((e: unknown) => {
+  debugLog('[main] 启动失败:', e);
+});

@@ -1,0 +1,67 @@
+// Once per journey run: build the app (development build, with the simulated phone), start the
+// development backend on a free port with a throw-away data folder, hand its address to the
+// journeys, and stop it at the end.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
+
+function buildApp(): void {
+  const r = spawnSync('npm', ['run', 'build:dev', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`app build failed (${String(r.status ?? r.signal)})`);
+}
+
+function startBackend(dataDir: string): Promise<{ server: ChildProcess; baseUrl: string }> {
+  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    // PORT 0: the system picks a free port and the ready line names it.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KOVALUNE_TEST: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      server.kill();
+      reject(new Error(`backend did not start in time; output:\n${seen}`));
+    }, 60_000);
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk: string) => {
+      seen += chunk;
+      const match = readyLine.exec(seen);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveStart({ server, baseUrl: match[1] });
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited (${String(code)}) before it was ready; output:\n${seen}`));
+    });
+  });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovalune-e2e-'));
+  const { server, baseUrl } = await startBackend(dataDir);
+  project.provide('baseUrl', baseUrl);
+  return async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

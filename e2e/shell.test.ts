@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PhoneBrowser } from './browser';
+
+const baseUrl = inject('baseUrl');
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  phone = await PhoneBrowser.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+async function api(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${path} answered HTTP ${String(res.status)}`).toBe(true);
+  return res.json();
+}
+
+async function demoLoginToken(): Promise<string> {
+  const reply = (await api('/api/auth/login/password', {
+    loginType: 'phone',
+    countryCode: '+86',
+    phoneNumber: '13800138000',
+    password: 'Kovalune2026',
+  })) as { code: number; data?: { token?: unknown } };
+  expect(reply.code).toBe(200);
+  const token = reply.data?.token;
+  if (typeof token !== 'string') throw new Error('login reply without a token');
+  return token;
+}
+
+describe('app shell', () => {
+  it('boots and shows the login screen', async () => {
+    const { context, page } = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await expect(page.getByText('Kovalune AI学伴').isVisible()).resolves.toBe(true);
+    expect(await page.title()).toBe('Kovalune');
+    await phone.screenshot(page, 'shell-login');
+    expect(phone.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a stored login answered 401 ends on the login screen with one "登录已过期" dialog', async () => {
+    const token = await demoLoginToken();
+    await api('/dev/faults', { path: '/api/user/profile', count: 1, kind: 'unauthorized' });
+
+    const { context, page } = await phone.newPage();
+    const profileStatuses: number[] = [];
+    page.on('response', (res) => {
+      if (new URL(res.url()).pathname === '/api/user/profile') profileStatuses.push(res.status());
+    });
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    // The login as an older version left it: flag and token in the preferences store.
+    await page.evaluate((t) => {
+      localStorage.setItem('CapacitorStorage.logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+    }, token);
+    await page.reload();
+
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('登录已过期').waitFor();
+    await expect(dialog.getByText('请重新登录以继续使用。').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    expect(profileStatuses).toEqual([401]);
+    // The screenshot waits for the dialog's entrance animation to end.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('ion-alert .alert-wrapper');
+      return box !== null && getComputedStyle(box).opacity === '1';
+    });
+    await phone.screenshot(page, 'shell-login-expired');
+
+    // A tap outside does not close it; one "确定" does.
+    await page.mouse.click(195, 60);
+    await expect(dialog.getByText('登录已过期').isVisible()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.getByText('登录已过期').count()).resolves.toBe(0);
+
+    const stored = await page.evaluate(() => ({
+      loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),
+      legacyToken: localStorage.getItem('CapacitorStorage.token'),
+    }));
+    expect(stored.loggedIn).not.toBe('true');
+    expect(stored.legacyToken).toBeNull();
+    expect(phone.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts on the login screen when stored values are of the wrong type or corrupt', async () => {
+    const { context, page } = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.logged_in', '"yes"');
+      localStorage.setItem('CapacitorStorage.country_code', '86');
+      localStorage.setItem('CapacitorStorage.user_id', '{broken');
+      localStorage.setItem('KovaluneSecure.token', '{"v":1,"iv":"AAAA","ct":"not base64!"}');
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await phone.screenshot(page, 'shell-corrupt-store');
+    expect(phone.pageErrors).toEqual([]);
+    await context.close();
+  });
+});
