@@ -53,7 +53,7 @@ describe('main', () => {
       'development with a chosen password',
       { DEMO_PASSWORD: 'Chosen-77' },
       200,
-      ['password Chosen-77'],
+      ['password from DEMO_PASSWORD'],
     ],
     [
       'production with a chosen password',
@@ -70,7 +70,7 @@ describe('main', () => {
       expect(Number(LISTENING.exec(output)?.[2])).toBeGreaterThan(0);
       for (const line of lines) expect(output).toContain(line);
       expect(loginStatus).toBe(loginCode);
-      if ('NODE_ENV' in env) expect(output).not.toContain('Chosen-77');
+      expect(output).not.toContain('Chosen-77');
     },
   );
 });

@@ -1,6 +1,6 @@
 // Process entry: `node --import tsx server/src/main.ts`. Settings come from the environment.
 import { buildServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_COUNTRY_CODE, DEMO_PHONE } from './seed';
 
 async function main(): Promise<void> {
@@ -13,14 +13,14 @@ async function main(): Promise<void> {
   console.log(`Kovalune development backend listening on ${origin}`);
   if (demoUserId === undefined) {
     console.log('No demo account (set DEMO_PASSWORD to create one).');
-  } else if (config.production) {
-    // An explicitly chosen password is the operator's secret: never echo it.
-    console.log(`Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password from DEMO_PASSWORD`);
-  } else {
+  } else if (config.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    // The built-in default is public (README); a chosen password is its operator's secret.
     console.log(
-      // eslint-disable-next-line kovalune/no-secret-log -- the built-in demo password is printed on purpose, in development only
-      `Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password ${config.demoPassword ?? ''}`,
+      // eslint-disable-next-line kovalune/no-secret-log -- only the documented default is printed
+      `Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password ${DEFAULT_DEMO_PASSWORD}`,
     );
+  } else {
+    console.log(`Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password from DEMO_PASSWORD`);
   }
   if (config.production) {
     console.log('Production mode: development controls are off and codes are not shown.');
