@@ -14,6 +14,7 @@ export const SIMULATOR_PAGE = `<!doctype html>
   .ok { color: #2e7d32; } .bad { color: #c62828; }
   table { width: 100%; border-collapse: collapse; margin-top: 8px; }
   td, th { text-align: left; padding: 6px 4px; border-bottom: 1px solid #ddd; }
+  td:nth-child(n+2), th:nth-child(n+2), td button { white-space: nowrap; }
   video { width: 100%; display: none; background: #000; }
 </style>
 </head>
