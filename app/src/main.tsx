@@ -7,7 +7,6 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { LoggedInSelector } from './app/logged_in_selector';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './navigator';
@@ -36,8 +35,6 @@ function setSystemOverlayStyle(): void {
 }
 
 async function main(): Promise<void> {
-  // Most cold starts end on the login screen: fetch it while start-up runs.
-  void LoggedInSelector.preload(false).catch(() => undefined);
   await startUp({
     bindFramework: () => {
       setupIonicReact({ mode: 'md' });
