@@ -48,18 +48,18 @@ async function runMain(
 
 describe('main', () => {
   it.each([
-    ['development', {}, 200, ['password Kovalune2026', '/dev/outbox']],
+    ['development', {}, 200, ['the default demo password (README.md)', '/dev/outbox']],
     [
       'development with a chosen password',
       { DEMO_PASSWORD: 'Chosen-77' },
       200,
-      ['password from DEMO_PASSWORD'],
+      ['the password set in DEMO_PASSWORD'],
     ],
     [
       'production with a chosen password',
       { NODE_ENV: 'production', DEMO_PASSWORD: 'Chosen-77' },
       200,
-      ['password from DEMO_PASSWORD'],
+      ['the password set in DEMO_PASSWORD'],
     ],
     ['production without one', { NODE_ENV: 'production' }, 400, ['No demo account']],
   ])(
@@ -70,7 +70,9 @@ describe('main', () => {
       expect(Number(LISTENING.exec(output)?.[2])).toBeGreaterThan(0);
       for (const line of lines) expect(output).toContain(line);
       expect(loginStatus).toBe(loginCode);
+      // No password reaches the console, chosen or built in.
       expect(output).not.toContain('Chosen-77');
+      expect(output).not.toContain('Kovalune2026');
     },
   );
 });

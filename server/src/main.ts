@@ -13,20 +13,19 @@ async function main(): Promise<void> {
   console.log(`Kovalune development backend listening on ${origin}`);
   if (demoUserId === undefined) {
     console.log('No demo account (set DEMO_PASSWORD to create one).');
-  } else if (config.demoPassword === DEFAULT_DEMO_PASSWORD) {
-    // The built-in default is public (README); a chosen password is its operator's secret.
-    console.log(
-      // eslint-disable-next-line kovalune/no-secret-log -- only the documented default is printed
-      `Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password ${DEFAULT_DEMO_PASSWORD}`,
-    );
   } else {
-    console.log(`Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE}, password from DEMO_PASSWORD`);
+    // No password on the console, not even the default one: README names the default.
+    const source =
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? 'the default demo password (README.md)'
+        : 'the password set in DEMO_PASSWORD';
+    console.log(`Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE} with ${source}`);
   }
   if (config.production) {
     console.log('Production mode: development controls are off and codes are not shown.');
   } else {
     console.log(
-      `SMS/e-mail codes and captcha answers: printed on this console and at ${origin}/dev/outbox`,
+      `SMS/e-mail codes: ${origin}/dev/outbox?to=<phone or e-mail>; captcha answers: ${origin}/dev/captcha/<key>`,
     );
   }
 

@@ -116,7 +116,9 @@ describe('outbox, captcha answers and reset', () => {
       ['13900000002', c],
       ['13900000001', a],
     ]);
-    expect(s.printed.some((line) => line.includes(c))).toBe(true);
+    // The console announces each send but never carries the code.
+    expect(s.printed.some((line) => line.includes('13900000002'))).toBe(true);
+    expect(s.printed.some((line) => line.includes(c) || line.includes(a))).toBe(false);
   });
 
   it('reset brings back the seed and forgets sessions and codes', async () => {

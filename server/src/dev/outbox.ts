@@ -23,7 +23,8 @@ export class Outbox {
     this._entries.unshift(entry);
     if (this._entries.length > MAX_ENTRIES) this._entries.length = MAX_ENTRIES;
     const kind = entry.channel === 'sms' ? '短信' : '邮件';
-    this._print(`[outbox] ${kind}验证码 → ${entry.to} (${entry.scene}): ${entry.code}`);
+    // The code itself stays out of the console: it is read at /dev/outbox.
+    this._print(`[outbox] ${kind}验证码已发送 → ${entry.to} (${entry.scene})，内容见 /dev/outbox`);
   }
 
   /** Newest first; `to` matches the recipient exactly (e-mail addresses ignoring case). */

@@ -24,6 +24,7 @@ describe('captcha', () => {
     ).answer;
     expect(answer).toMatch(/^[A-Za-z0-9]{4,6}$/);
     expect(s.printed.some((l) => l.includes(data.captchaKey))).toBe(true);
+    expect(s.printed.some((l) => l.replace(data.captchaKey, '').includes(answer))).toBe(false);
 
     const send = {
       countryCode: '+86',

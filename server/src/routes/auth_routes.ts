@@ -59,9 +59,8 @@ export function registerAuthRoutes(
 
   app.get('/api/auth/captcha', () => {
     const challenge = captchas.create();
-    services.devPrint(
-      `[captcha] ${challenge.captchaKey}: ${captchas.answerOf(challenge.captchaKey) ?? ''}`,
-    );
+    // Announced, never echoed: the answer is read at /dev/captcha/:key.
+    services.devPrint(`[captcha] 新图形验证码 ${challenge.captchaKey}，答案见 /dev/captcha/<key>`);
     return ok(challenge, '获取成功');
   });
 
