@@ -1,4 +1,4 @@
-// The one place development-only output (codes, captcha answers) reaches the console.
+// The one place development-only notices (codes sent, captchas made) reach the console.
 export function printToConsole(line: string): void {
   process.stdout.write(`${line}\n`);
 }

@@ -1,5 +1,5 @@
 // Where verification codes are "delivered" during development: kept in memory, newest first,
-// and echoed on the console. Production keeps and prints nothing.
+// and announced on the console (without the code). Production keeps and prints nothing.
 export interface OutboxEntry {
   to: string;
   scene: string;
