@@ -46,6 +46,32 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('a stored login opens on the main page and fills in the profile', async () => {
+    const token = await demoLoginToken();
+    const { context, page } = await phone.newPage();
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await page.evaluate((t) => {
+      localStorage.setItem('CapacitorStorage.logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+    }, token);
+    await page.reload();
+    await page.getByText('你好，演示家长').waitFor();
+    await expect(page.getByRole('heading', { name: '登录', exact: true }).count()).resolves.toBe(0);
+    // The token moved into the secure storage; a second start still finds it.
+    await page.reload();
+    await page.getByText('你好，演示家长').waitFor();
+    const stored = await page.evaluate(() => ({
+      legacyToken: localStorage.getItem('CapacitorStorage.token'),
+      secure: localStorage.getItem('KovaluneSecure.token') ?? '',
+    }));
+    expect(stored.legacyToken).toBeNull();
+    expect(stored.secure).not.toContain(token);
+    await phone.screenshot(page, 'shell-main');
+    expect(phone.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a stored login answered 401 ends on the login screen with one "登录已过期" dialog', async () => {
     const token = await demoLoginToken();
     await api('/dev/faults', { path: '/api/user/profile', count: 1, kind: 'unauthorized' });
