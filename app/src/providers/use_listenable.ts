@@ -1,28 +1,21 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** Re-renders the caller after every notification of `provider`; returns the provider. */
 export function useListenable<T extends ChangeNotifier>(provider: T): T {
-  // Providers are mutable objects, so the snapshot is a count of notifications seen.
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      provider.addListener(listener);
+      provider.addListener(onChange);
       return () => {
-        provider.removeListener(listener);
+        provider.removeListener(onChange);
       };
     },
     [provider],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  // Providers are mutable objects: the snapshot is the provider's own change count, so a change
+  // made between this render and the subscription is still seen.
+  const changeCount = () => provider.changeCount;
+  useSyncExternalStore(subscribe, changeCount, changeCount);
   return provider;
 }
 
