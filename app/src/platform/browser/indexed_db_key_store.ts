@@ -17,6 +17,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+// A request's success comes before its transaction commits: a page closed in between loses
+// the write. Writes therefore wait for the commit, flushed to disk.
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => {
+      resolve();
+    };
+    tx.onerror = tx.onabort = () => {
+      reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    };
+  });
+}
+
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
@@ -41,7 +54,9 @@ async function saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
   const db = await openDb();
   try {
     // `add` refuses to overwrite: a second tab that raced us keeps the first key.
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(key, KEY_ID));
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).add(key, KEY_ID);
+    await committed(tx);
     return key;
   } catch {
     const winner = await load();
