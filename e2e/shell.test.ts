@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -34,6 +35,18 @@ async function demoLoginToken(): Promise<string> {
   return token;
 }
 
+/** Starts the app once, then leaves a login as an older version did (flag and token in the
+ * preferences store) and starts it again. */
+async function startWithStoredLogin(page: Page, token: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+  await page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.logged_in', 'true');
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+  }, token);
+  await page.reload();
+}
+
 describe('app shell', () => {
   it('boots and shows the login screen', async () => {
     const { context, page } = await phone.newPage();
@@ -49,13 +62,7 @@ describe('app shell', () => {
   it('a stored login opens on the main page and fills in the profile', async () => {
     const token = await demoLoginToken();
     const { context, page } = await phone.newPage();
-    await page.goto(baseUrl);
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
-    await page.evaluate((t) => {
-      localStorage.setItem('CapacitorStorage.logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-    }, token);
-    await page.reload();
+    await startWithStoredLogin(page, token);
     await page.getByText('你好，演示家长').waitFor();
     await expect(page.getByRole('heading', { name: '登录', exact: true }).count()).resolves.toBe(0);
     // The token moved into the secure storage; a second start still finds it.
@@ -81,14 +88,7 @@ describe('app shell', () => {
     page.on('response', (res) => {
       if (new URL(res.url()).pathname === '/api/user/profile') profileStatuses.push(res.status());
     });
-    await page.goto(baseUrl);
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
-    // The login as an older version left it: flag and token in the preferences store.
-    await page.evaluate((t) => {
-      localStorage.setItem('CapacitorStorage.logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-    }, token);
-    await page.reload();
+    await startWithStoredLogin(page, token);
 
     const dialog = page.locator('ion-alert');
     await dialog.getByText('登录已过期').waitFor();
