@@ -2,7 +2,7 @@
 // development backend on a free port with a throw-away data folder, hand its address to the
 // journeys, and stop it at the end.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,24 +11,45 @@ import type { TestProject } from 'vitest/node';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** File that receives everything the backend prints, for the journeys' secret checks. */
+    backendLog: string;
   }
 }
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
 
-function buildApp(): void {
-  const r = spawnSync('npm', ['run', 'build:dev', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+// Each run builds into its own folder, so runs side by side never serve each other's files.
+function buildApp(outDir: string): void {
+  const r = spawnSync('npm', ['run', 'build:dev', '-w', 'app', '--', '--outDir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error(`app build failed (${String(r.status ?? r.signal)})`);
 }
 
-function startBackend(dataDir: string): Promise<{ server: ChildProcess; baseUrl: string }> {
+function startBackend(
+  dataDir: string,
+  appDist: string,
+  logFile: string,
+): Promise<{ server: ChildProcess; baseUrl: string }> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // PORT 0: the system picks a free port and the ready line names it.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, KOVALUNE_TEST: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      KOVALUNE_TEST: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const log = createWriteStream(logFile, { flags: 'a' });
+  server.stdout.pipe(log);
+  server.stderr.pipe(log);
+  server.stderr.pipe(process.stderr);
   return new Promise((resolveStart, reject) => {
     let seen = '';
     const timer = setTimeout(() => {
@@ -52,16 +73,21 @@ function startBackend(dataDir: string): Promise<{ server: ChildProcess; baseUrl:
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  buildApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kovalune-e2e-'));
-  const { server, baseUrl } = await startBackend(dataDir);
+  const workDir = mkdtempSync(join(tmpdir(), 'kovalune-e2e-'));
+  const appDist = join(workDir, 'dist');
+  const dataDir = join(workDir, 'data');
+  const backendLog = join(workDir, 'backend.log');
+  mkdirSync(dataDir);
+  buildApp(appDist);
+  const { server, baseUrl } = await startBackend(dataDir, appDist, backendLog);
   project.provide('baseUrl', baseUrl);
+  project.provide('backendLog', backendLog);
   return async () => {
     if (server.exitCode === null) {
       const exited = new Promise((r) => server.once('exit', r));
       server.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
   };
 }

@@ -9,14 +9,14 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
-import { navigatorKey } from './navigator';
+import { navigatorKey } from './app/navigator';
 import { ApiClient } from './network/api_client';
 import { createDefaultPlatform } from './platform/default_platform';
 import { getPlatform, setPlatform } from './platform/platform';
 import { UserProvider } from './providers/user_provider';
 import { startUp } from './startup';
 import { AppTheme } from './theme/app_theme';
-import { debugLog } from './utils/log';
+import { debugLog } from './log';
 import { ToastUtil } from './utils/toast_util';
 import { UserUtil } from './utils/user_util';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './providers/change_notifier';
 import { startUp, type StartupSteps } from './startup';
-import { setLogSink } from './utils/log';
+import { setLogSink } from './log';
 
 // A user state whose restore takes `restoreMs` and then reports a saved login.
 class SlowUser extends ChangeNotifier {

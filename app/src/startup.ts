@@ -1,6 +1,6 @@
 // The start-up sequence. Each step starts after the previous one has finished; the steps are
 // injected so the order and the bounded wait for the saved login can be checked without a UI.
-import { debugLog } from './utils/log';
+import { debugLog } from './log';
 
 /** The part of the user state that start-up drives. */
 export interface RestorableUser {

@@ -1,5 +1,5 @@
-import { useProviders } from '../providers/providers_context';
-import { useSelect } from '../providers/use_listenable';
+import { useProviders } from './providers_context';
+import { useSelect } from './use_listenable';
 import { MainTabPage } from '../pages/home/main_tab_page';
 import { LoginPage } from '../pages/login/login_page';
 

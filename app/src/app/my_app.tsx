@@ -1,8 +1,8 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
-import { navigatorKey } from '../navigator';
+import { navigatorKey } from './navigator';
 import type { Lifecycle } from '../platform/lifecycle';
-import { ProvidersScope, type Providers } from '../providers/providers_context';
+import { ProvidersScope, type Providers } from './providers_context';
 import { useMounted } from '../widgets/use_mounted';
 import { LoggedInSelector } from './logged_in_selector';
 import { ResumeGuard } from './resume_guard';

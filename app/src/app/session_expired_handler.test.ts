@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../log';
 import { createSessionExpiredHandler } from './session_expired_handler';
 
 function setup(opts: { mounted: boolean; logout?: 'never' | 'reject'; pop?: 'reject' }) {

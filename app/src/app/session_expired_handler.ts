@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 
 export interface SessionExpiredDeps {
   /** The resets of the shared state objects, in their fixed order (device, learning, chat). */

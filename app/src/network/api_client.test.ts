@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../log';
 import { LoginRequest } from '../models/auth_models';
 import { ApiClient, HttpFailure, type ApiClientOptions } from './api_client';
 import { ApiService, ApiServiceError } from './api_service';

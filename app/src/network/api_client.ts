@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/json_value';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { UserUtil } from '../utils/user_util';
 
 export type TokenSource = () => Promise<string | null | undefined>;

@@ -16,7 +16,7 @@ import {
   UpdatePhoneRequest,
 } from '../models/user_requests';
 import { isJsonNumber, isJsonObject } from '../models/json_value';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../log';
 import { ApiClient } from './api_client';
 import { ApiService, ApiServiceError, mediaTypeOf } from './api_service';
 import { replyWith, startLocalTestServer, type LocalTestServer } from './local_test_server';

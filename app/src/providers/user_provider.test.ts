@@ -12,7 +12,7 @@ import {
 } from '../network/local_test_server';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform } from '../platform/platform';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../log';
 import { UserUtil } from '../utils/user_util';
 import { UserProvider } from './user_provider';
 

@@ -5,7 +5,7 @@ import type { UserInfoVO } from '../models/user_models';
 import { DeleteAccountRequest } from '../models/user_requests';
 import { LoginRepository } from '../repositories/login_repository';
 import { UserRepository } from '../repositories/user_repository';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../log';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from './log';
+import { setLogSink } from '../log';
 import { ToastUtil, type ToastKind, type ToastPresenter } from './toast_util';
 
 let restore: ToastPresenter | undefined;

@@ -1,5 +1,5 @@
 // Short centred messages, callable from anywhere (screens, providers, plain functions).
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 export type ToastKind = 'neutral' | 'error' | 'success';
 export type ToastPresenter = (message: string, kind: ToastKind) => Promise<void>;

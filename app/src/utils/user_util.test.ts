@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform } from '../platform/platform';
-import { setLogSink } from './log';
+import { setLogSink } from '../log';
 import { UserUtil } from './user_util';
 
 let p: MemoryPlatform;

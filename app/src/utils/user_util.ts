@@ -1,7 +1,7 @@
 import { joinPath } from '../platform/files';
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences_store';
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 const TOKEN = 'token';
 const USER_ID = 'user_id';

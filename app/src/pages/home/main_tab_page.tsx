@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useProviders } from '../../providers/providers_context';
-import { useListenable } from '../../providers/use_listenable';
+import { useProviders } from '../../app/providers_context';
+import { useListenable } from '../../app/use_listenable';
 import { AppTheme } from '../../theme/app_theme';
 import { UrlUtil } from '../../utils/url_util';
 import './main_tab_page.css';

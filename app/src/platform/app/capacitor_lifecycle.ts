@@ -1,7 +1,7 @@
 // Lifecycle on @capacitor/app: its browser version turns page visibility into resume/pause.
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import type { BackButtonEvent, Lifecycle, Unsubscribe } from '../lifecycle';
 
 function listen(register: () => Promise<PluginListenerHandle>): Unsubscribe {

@@ -1,7 +1,7 @@
 // Secure storage on Android: capacitor-secure-storage-plugin (Keystore-backed). Its browser
 // version only Base64-encodes into localStorage, so the browser uses web_crypto_secure_storage.
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import type { SecureStorage } from '../secure_storage';
 
 export const pluginSecureStorage = {

@@ -1,7 +1,7 @@
 // Wi-Fi, location and permissions in a plain browser. There is no Wi-Fi scanner and the
 // connected network's name is hidden, so Wi-Fi reports itself unavailable; the location
 // service has no switch a page could see. Permissions use the web's own APIs.
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import type { LocationService } from '../location';
 import type { PermissionKind, PermissionState, Permissions } from '../permissions';
 import type { Wifi } from '../wifi';

@@ -4,7 +4,7 @@
 //   {"v":1,"iv":"<Base64 12 bytes>","ct":"<Base64 ciphertext>"}.
 // The entry's key name is bound in as additional data, so an entry copied under another
 // name does not decrypt. Anything that does not decrypt reads as absent.
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { SecureStorage } from '../secure_storage';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../utils/log';
+import { setLogSink } from '../../log';
 import { installSimulatedPhone } from './phone_switch';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The simulated phone switch of development builds. Opening the app with "?phone=sim" turns it
 // on and remembers it ("?phone=real" forgets it); while on, `window.__phone.get()` and
 // `window.__phone.set(partial)` read and change the state, which survives reloads.
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../log';
 import { browserPermissions } from '../browser/browser_phone';
 import { defaultPhoneState, mergePhoneState, type PhoneState } from './phone_state';
 import { createSimulatedPhone, type SimulatedPhone } from './simulated_phone';

@@ -2,9 +2,9 @@
 // chat_service and gallery fail to the caller; update_service swallows every failure;
 // apk_install turns the host's error into its code; settings falls back to the app's own
 // settings page while the asking screen is still shown.
-import { debugLog } from '../utils/log';
-import { HostChannel, HostChannelError } from './host_channels';
-import { getPlatform } from './platform';
+import { debugLog } from '../log';
+import { HostChannel, HostChannelError } from '../platform/host_channels';
+import { getPlatform } from '../platform/platform';
 
 const host = () => getPlatform().hostChannels;
 

@@ -6,10 +6,10 @@ import {
   settingsChannel,
   updateServiceChannel,
 } from './host_calls';
-import { HostChannel, HostChannelError } from './host_channels';
-import { createMemoryPlatform, type MemoryPlatform } from './memory/memory_platform';
-import { setLogSink } from '../utils/log';
-import { setPlatform } from './platform';
+import { HostChannel, HostChannelError } from '../platform/host_channels';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { setLogSink } from '../log';
+import { setPlatform } from '../platform/platform';
 
 let p: MemoryPlatform;
 const hostError = (code: string) => () => {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../providers/change_notifier';
 
 /** Re-renders the caller after every notification of `provider`; returns the provider. */
 export function useListenable<T extends ChangeNotifier>(provider: T): T {

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { UserProvider } from './user_provider';
+import type { UserProvider } from '../providers/user_provider';
 
 /** The long-lived state objects, created once by start-up and shared by every screen. */
 export interface Providers {

@@ -1,8 +1,8 @@
 // The app's navigator: a wrapper of the one root IonNav, reachable from anywhere (it plays the
 // global navigator key). Pages are given as factories because IonNav calls what it is given as
 // a plain function; a component with hooks must sit inside the element the factory returns.
-import { namedRoutes, type PageFactory, type RouteName, type RouteTable } from './app/routes';
-import { debugLog } from './utils/log';
+import { namedRoutes, type PageFactory, type RouteName, type RouteTable } from './routes';
+import { debugLog } from '../log';
 
 type Unsubscribe = () => void;
 

@@ -1,0 +1,94 @@
+// One journey's phone page plus what a parent cannot see: an accessibility scan of every screen
+// and dialog shown, and a check that no console line of the page or the backend carries a
+// secret the journey used.
+import { readFileSync, statSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { PhoneBrowser } from '../browser';
+import { baseUrl } from './backend';
+
+const backendLog = inject('backendLog');
+
+function backendLogSize(): number {
+  try {
+    return statSync(backendLog).size;
+  } catch {
+    return 0;
+  }
+}
+
+export class Journey {
+  readonly consoleLines: string[] = [];
+  private readonly _secrets = new Set<string>();
+  private readonly _pageErrors: string[] = [];
+
+  private constructor(
+    private readonly _phone: PhoneBrowser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly _backendLogStart: number,
+  ) {
+    page.on('console', (msg) => this.consoleLines.push(msg.text()));
+    page.on('pageerror', (error) => this._pageErrors.push(error.stack ?? error.message));
+  }
+
+  /** A fresh phone at the app's address (add `?phone=sim` through `path` for the simulated phone). */
+  static async open(phone: PhoneBrowser, path = '/'): Promise<Journey> {
+    const start = backendLogSize();
+    const { context, page } = await phone.newPage();
+    const journey = new Journey(phone, context, page, start);
+    await page.goto(`${baseUrl}${path}`);
+    return journey;
+  }
+
+  /** Values that must never appear in a log line: passwords, codes, captcha answers, tokens… */
+  secret(...values: string[]): void {
+    for (const v of values) if (v.length >= 4) this._secrets.add(v);
+  }
+
+  /** Fails on any serious or critical accessibility violation of what is on screen now. */
+  async scan(label: string): Promise<void> {
+    const result = await new AxeBuilder({ page: this.page }).analyze();
+    const bad = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) => `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      );
+    expect(bad, `accessibility of ${label}`).toEqual([]);
+  }
+
+  async screenshot(name: string): Promise<string> {
+    return this._phone.screenshot(this.page, name);
+  }
+
+  /** Checks the logs for secrets and the page for uncaught errors, then closes the phone. */
+  async finish(): Promise<void> {
+    // Give the backend's last lines a moment to reach its log file.
+    await new Promise((r) => setTimeout(r, 100));
+    let backendLines: string[];
+    try {
+      const all = readFileSync(backendLog);
+      backendLines = all.subarray(this._backendLogStart).toString('utf8').split('\n');
+    } catch {
+      backendLines = [];
+    }
+    const leaks: string[] = [];
+    for (const secret of this._secrets) {
+      for (const line of this.consoleLines) if (line.includes(secret)) leaks.push(`page: ${line}`);
+      for (const line of backendLines) if (line.includes(secret)) leaks.push(`backend: ${line}`);
+    }
+    await this.context.close();
+    expect(leaks, 'log lines carrying a secret').toEqual([]);
+    expect(this._pageErrors, 'uncaught errors in the page').toEqual([]);
+  }
+}
+
+/** Starts the app with a login stored as an older version left it (flag and token in preferences). */
+export async function startWithStoredLogin(page: Page, token: string, path = '/'): Promise<void> {
+  await page.evaluate((t) => {
+    localStorage.setItem('CapacitorStorage.logged_in', 'true');
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+  }, token);
+  await page.goto(`${baseUrl}${path}`);
+}
