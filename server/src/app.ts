@@ -21,7 +21,8 @@ import { installErrorHandling, pathOf } from './http/error_handling';
 import { installFaultHook } from './http/fault_hook';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerUserRoutes } from './routes/user_routes';
-import { seedDemoParent } from './seed';
+import { answerClientError } from './http/client_errors';
+import { disableDemoParent, seedDemoParent } from './seed';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const AVATAR_LIMIT = 5 * 1024 * 1024;
@@ -38,6 +39,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** Id of the seeded demo parent, when there is one. */
   demoUserId: number | undefined;
+  /** Production without DEMO_PASSWORD found a demo parent in the data folder and locked it. */
+  demoDisabled: boolean;
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -86,7 +89,22 @@ export async function buildServer(
   mkdirSync(services.uploadsDir, { recursive: true });
 
   // No request logging: URLs of the status channel carry the login token.
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // A trickling client is cut once its request has taken this long in all.
+    requestTimeout: config.requestTimeoutMs,
+    // An idle connection (nothing either way) goes after two minutes; streams write more often.
+    connectionTimeout: Math.max(config.requestTimeoutMs, 120_000),
+    keepAliveTimeout: 72_000,
+    http: {
+      headersTimeout: Math.min(30_000, config.requestTimeoutMs),
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, config.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+  });
 
   if (config.production) {
     app.addHook('onRequest', async (request, reply) => {
@@ -131,6 +149,9 @@ export async function buildServer(
   };
 
   let demoUserId = await seed();
+  // A development data folder must not carry the public demo password into production.
+  const demoDisabled =
+    config.production && config.demoPassword === undefined && disableDemoParent(services);
 
   if (!config.production) {
     registerDevRoutes(app, ctx, services, faults, async () => {
@@ -141,6 +162,7 @@ export async function buildServer(
       for (const name of readdirSync(services.uploadsDir))
         rmSync(join(services.uploadsDir, name), { force: true });
       outbox.clear();
+      services.guard.clearAll();
       demoUserId = await seed();
     });
   }
@@ -155,5 +177,6 @@ export async function buildServer(
     get demoUserId() {
       return demoUserId;
     },
+    demoDisabled,
   };
 }

@@ -24,6 +24,26 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
   return Number(text);
 }
 
+function publicOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be an origin like http://192.168.1.20:8080, got "${text}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== text.replace(/\/+$/, '')
+  )
+    throw new ConfigError(
+      `PUBLIC_ORIGIN must be an origin like http://192.168.1.20:8080, got "${text}"`,
+    );
+  return url.origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const explicitPassword = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
@@ -74,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           : '1. 学习报告展示更清晰\n2. 修复已知问题，提升稳定性',
       forceUpdate: env.OFFERED_FORCE_UPDATE === '1' || env.OFFERED_FORCE_UPDATE === 'true',
     },
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     appDist: resolve(
       env.APP_DIST !== undefined && env.APP_DIST !== ''
         ? env.APP_DIST

@@ -26,6 +26,10 @@ export interface ServerConfig {
   streamPaceMs: number;
   /** Folder of the built app served at '/'. */
   appDist: string;
+  /** Origin the app is told to download from (update check); undefined: the listening address. */
+  publicOrigin: string | undefined;
+  /** Longest time a client may take to send one whole request (head and body). */
+  requestTimeoutMs: number;
 }
 
 /** A fault that applies to the next `count` requests of one path (query ignored). */
@@ -59,6 +63,8 @@ export interface BusEvents {
   'ws-drop': [];
   /** A user's account is gone: close that user's sockets. */
   'user-deleted': [{ userId: number }];
+  /** Tokens were revoked (logout, password change or reset): close the sockets opened with them. */
+  'tokens-revoked': [{ userId: number; tokenHashes: string[] }];
 }
 
 export interface ServerContext {

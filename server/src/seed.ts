@@ -34,3 +34,15 @@ export async function seedDemoParent(
     passwordHash,
   }).id;
 }
+
+/**
+ * Locks an existing demo parent out: no password, no live session. Returns whether there was one.
+ * SMS login stays possible only for whoever really receives its codes.
+ */
+export function disableDemoParent(services: AccountServices): boolean {
+  const existing = services.users.byPhone(DEMO_COUNTRY_CODE, DEMO_PHONE);
+  if (existing === undefined) return false;
+  services.users.clearPassword(existing.id);
+  services.tokens.revokeAllOf(existing.id);
+  return true;
+}

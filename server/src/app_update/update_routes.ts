@@ -1,6 +1,6 @@
 // The update check and the package download. Neither needs a login: the app's update client
 // sends no token.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { InputError } from '../http/input';
@@ -17,6 +17,21 @@ export function compareVersions(a: string, b: string): number {
     if (diff !== 0) return Math.sign(diff);
   }
   return 0;
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * Where the app downloads from: the configured public origin, else the listening address, else
+ * (listening on every interface) the address this connection arrived at. Never the Host header,
+ * which any client can set to anything.
+ */
+function publicOrigin(config: ServerContext['config'], request: FastifyRequest): string {
+  if (config.publicOrigin !== undefined) return config.publicOrigin;
+  const local = request.socket.localAddress ?? '127.0.0.1';
+  const host = WILDCARDS.has(config.host) ? local.replace(/^::ffff:/, '') : config.host;
+  const port = request.socket.localPort ?? config.port;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${String(port)}`;
 }
 
 interface CheckQuery {
@@ -52,7 +67,7 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: ServerContext): 
       latestVersion: offered.version,
       buildNumber: offered.buildNumber,
       releaseNotes: offered.releaseNotes,
-      downloadUrl: `${request.protocol}://${request.host}${DOWNLOAD_PREFIX}${pkg.fileName}`,
+      downloadUrl: `${publicOrigin(ctx.config, request)}${DOWNLOAD_PREFIX}${pkg.fileName}`,
       downloadType: 'apk',
       forceUpdate: hasUpdate && offered.forceUpdate,
       minSupportedVersion: '1.0.0',

@@ -5,6 +5,7 @@ import { Users } from '../db/users';
 import type { Outbox } from '../dev/outbox';
 import { CaptchaStore } from './captcha_store';
 import { CodeStore } from './code_store';
+import { LoginGuard } from './login_guard';
 import { TokenStore } from './token_store';
 
 export interface AccountServices {
@@ -12,6 +13,7 @@ export interface AccountServices {
   tokens: TokenStore;
   captchas: CaptchaStore;
   codes: CodeStore;
+  guard: LoginGuard;
   outbox: Outbox;
   now: () => number;
   uploadsDir: string;
@@ -32,6 +34,7 @@ export function createAccountServices(
     tokens: new TokenStore(ctx.db, now),
     captchas: new CaptchaStore(ctx.db, now),
     codes: new CodeStore(ctx.db, now),
+    guard: new LoginGuard(now),
     outbox,
     now,
     uploadsDir: join(ctx.config.dataDir, 'uploads'),
@@ -49,7 +52,12 @@ export function accountServices(ctx: ServerContext): AccountServices {
   return services;
 }
 
-/** The SMS recipient key of a phone number. */
+/** The login-limit key of an account, or of the name typed when no account has it. */
+export function guardKey(user: { id: number } | undefined, typed: string): string {
+  return user === undefined ? `name:${typed}` : `user:${String(user.id)}`;
+}
+
+/** The SMS recipient key of a phone number (country code already normalised). */
 export function smsRecipient(countryCode: string, phone: string): string {
   return `${countryCode} ${phone}`;
 }

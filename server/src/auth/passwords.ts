@@ -3,8 +3,43 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+// scrypt runs on libuv's thread pool (4 threads), which file reads share: two at a time leaves
+// the others free, and a full queue refuses at once instead of piling up work.
+const MAX_RUNNING = 2;
+const MAX_QUEUED = 64;
+
+/** Too many password checks are waiting; the caller should try again shortly. */
+export class HashQueueFullError extends Error {
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+  }
+}
+
+let running = 0;
+const queued: (() => void)[] = [];
+
+async function inQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_RUNNING) {
+    if (queued.length >= MAX_QUEUED) throw new HashQueueFullError();
+    await new Promise<void>((resolveTurn) => queued.push(resolveTurn));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiter, so `running` only drops when none waits.
+    const nextTurn = queued.shift();
+    if (nextTurn === undefined) running -= 1;
+    else nextTurn();
+  }
+}
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return inQueue(() => scryptOnce(password, salt, options));
+}
+
+function scryptOnce(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolvePromise, reject) => {
     scrypt(
       password.normalize('NFC'),
@@ -45,9 +80,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 32;
+
 /** The rule every new password must meet, or the Chinese reason it does not. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 6 || password.length > 32) return '密码长度应为 6 到 32 位';
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
+    return '密码长度应为 6 到 32 位';
   if (/\s/.test(password)) return '密码不能包含空格';
   return undefined;
 }

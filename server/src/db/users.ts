@@ -104,6 +104,10 @@ export class Users {
     this._db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
   }
 
+  clearPassword(id: number): void {
+    this._db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(id);
+  }
+
   remove(id: number): void {
     this._db.prepare('DELETE FROM users WHERE id = ?').run(id);
   }

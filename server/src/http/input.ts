@@ -43,7 +43,14 @@ export function optionalText(body: Body, key: string, label: string): string | u
   return value.trim();
 }
 
-const COUNTRY_CODE = /^\+\d{1,4}$/;
+// Typed forms of one country code ("+86", "86", "+0086") become one: digits without leading
+// zeros. Country codes have at most three digits, so "+860" is not another spelling of anything.
+const COUNTRY_CODE = /^\+?0*([1-9]\d{0,2})$/;
+
+export function normalCountryCode(typed: string): string | undefined {
+  const digits = COUNTRY_CODE.exec(typed)?.[1];
+  return digits === undefined ? undefined : `+${digits}`;
+}
 
 /** Country code and number of a phone; "+86" numbers are 11 digits starting with 1. */
 export function phoneOf(
@@ -51,10 +58,10 @@ export function phoneOf(
   countryKey: string | undefined,
   numberKey: string,
 ): { countryCode: string; phone: string } {
-  const countryCode =
+  const typed =
     countryKey === undefined ? '+86' : (optionalText(body, countryKey, '国家区号') ?? '+86');
-  const code = countryCode === '' ? '+86' : countryCode;
-  if (!COUNTRY_CODE.test(code)) throw new InputError('国家区号格式不正确，应为 + 加 1 到 4 位数字');
+  const code = normalCountryCode(typed === '' ? '+86' : typed);
+  if (code === undefined) throw new InputError('国家区号格式不正确，应为 + 加 1 到 3 位数字');
   const phone = text(body, numberKey, '手机号');
   const valid = code === '+86' ? /^1\d{10}$/.test(phone) : /^\d{5,15}$/.test(phone);
   if (!valid)
@@ -66,10 +73,12 @@ export function phoneOf(
   return { countryCode: code, phone };
 }
 
+// No whitespace, control or invisible format characters anywhere, and one "@" between parts.
+const EMAIL = /^[^@\s\p{C}]+@[^@\s\p{C}.]+(\.[^@\s\p{C}.]+)+$/u;
+
 export function emailOf(body: Body, key: string): string {
   const email = text(body, key, '邮箱');
-  if (email.length > 254 || !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
-    throw new InputError('邮箱格式不正确');
+  if (email.length > 254 || !EMAIL.test(email)) throw new InputError('邮箱格式不正确');
   return email.toLowerCase();
 }
 
@@ -77,4 +86,21 @@ export function codeOf(body: Body, key: string): string {
   const code = text(body, key, '验证码');
   if (!/^\d{6}$/.test(code)) throw new InputError('验证码应为 6 位数字');
   return code;
+}
+
+// Controls (NUL, newlines) and the bidirectional overrides and isolates that make a name read
+// differently from what it is.
+const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// What a name may not consist of alone: spaces and invisible format characters.
+const INVISIBLE = /[\s\p{Cf}]/gu;
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** A display name of 1 to `max` user-perceived characters. */
+export function displayNameOf(body: Body, key: string, label: string, max: number): string {
+  const name = text(body, key, label);
+  if (UNSAFE_IN_NAME.test(name)) throw new InputError(`${label}不能包含控制字符或文字方向字符`);
+  if (name.replace(INVISIBLE, '') === '') throw new InputError(`${label}不能为空`);
+  if ([...segmenter.segment(name)].length > max)
+    throw new InputError(`${label}不能超过 ${String(max)} 个字符`);
+  return name;
 }

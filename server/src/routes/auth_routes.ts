@@ -1,6 +1,7 @@
 // Captcha, code sending, the three logins, logout and password reset.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { smsRecipient, type AccountServices } from '../auth/account_services';
+import { guardKey, smsRecipient, type AccountServices } from '../auth/account_services';
+import type { Attempt } from '../auth/login_guard';
 import { CODE_SCENES, type CodeScene } from '../auth/code_store';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
@@ -40,7 +41,27 @@ export function registerAuthRoutes(
   ctx: ServerContext,
   services: AccountServices,
 ): void {
-  const { users, tokens, captchas, codes } = services;
+  const { users, tokens, captchas, codes, guard } = services;
+
+  /** Starts a guarded login attempt, or throws the wait as a refusal (checked before any work). */
+  const attemptFor = (request: FastifyRequest, account: string | undefined): Attempt => {
+    const outcome = guard.begin(account, request.ip);
+    if (!outcome.ok)
+      throw new InputError(`登录失败次数过多，请 ${String(outcome.waitSeconds)} 秒后再试`, 429);
+    return outcome.attempt;
+  };
+
+  /** Consumes a code under the address's failure limit, so guesses cannot burn codes freely. */
+  const guardedCode = (
+    request: FastifyRequest,
+    consume: () => string | undefined,
+  ): string | undefined => {
+    const attempt = attemptFor(request, undefined);
+    const problem = consume();
+    if (problem === undefined) attempt.succeed();
+    else attempt.fail();
+    return problem;
+  };
 
   const loginReply = (user: UserRow) =>
     ok({ token: tokens.issue(user.id), userInfo: userInfoOf(user) }, '登录成功');
@@ -70,18 +91,23 @@ export function registerAuthRoutes(
     const { countryCode, phone } = phoneOf(body, 'countryCode', 'phoneNumber');
     captchaOf(body);
     let recipient = smsRecipient(countryCode, phone);
+    let userId: number | undefined;
     if (scene === 'delete_user' || scene === 'unbind_device') {
-      const userId = ctx.requireUser(request, reply);
+      userId = ctx.requireUser(request, reply);
       if (userId === undefined) return reply;
+    }
+    // The captcha comes before anything that depends on who is registered, so answers about
+    // numbers cost a solved captcha each.
+    checkCaptcha(body);
+    if (userId !== undefined) {
       const user = users.byId(userId);
-      if (user === undefined || user.phone !== phone) {
+      if (user === undefined || user.phone !== phone || user.country_code !== countryCode) {
         throw new InputError('只能向当前账号绑定的手机号发送验证码');
       }
       recipient = smsRecipient(user.country_code, user.phone);
     } else if (scene === 'reset_password' && users.byPhone(countryCode, phone) === undefined) {
       throw new InputError('该手机号未注册');
     }
-    checkCaptcha(body);
     return sendCode('sms', recipient, phone, scene);
   });
 
@@ -100,18 +126,32 @@ export function registerAuthRoutes(
     const loginType = optionalText(body, 'loginType', '登录方式') ?? 'phone';
     const password = secret(body, 'password', '密码');
     let user: UserRow | undefined;
+    let typed: string;
     if (loginType === 'email') {
-      user = users.byEmail(emailOf(body, 'email'));
+      typed = emailOf(body, 'email');
+      user = users.byEmail(typed);
     } else if (loginType === 'phone') {
       const { countryCode, phone } = phoneOf(body, 'countryCode', 'phoneNumber');
+      typed = smsRecipient(countryCode, phone);
       user = users.byPhone(countryCode, phone);
     } else {
       throw new InputError(`不支持的登录方式: ${loginType}`);
     }
-    if (user?.password_hash === null) return fail(400, '该账号尚未设置密码，请使用验证码登录');
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-    if (user === undefined || !matches)
+    const attempt = attemptFor(request, guardKey(user, typed));
+    const stored = user?.password_hash ?? null;
+    let matches: boolean;
+    try {
+      // An unknown account and one without a password check a decoy: same answer, same time.
+      matches = (await verifyPassword(password, stored ?? (await decoyHash))) && stored !== null;
+    } catch (error) {
+      attempt.cancel();
+      throw error;
+    }
+    if (user === undefined || !matches) {
+      attempt.fail();
       return fail(400, loginType === 'email' ? '邮箱或密码错误' : '手机号或密码错误');
+    }
+    attempt.succeed();
     return loginReply(user);
   });
 
@@ -119,12 +159,15 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const { countryCode, phone } = phoneOf(body, 'countryCode', 'phoneNumber');
     const code = codeOf(body, 'verificationCode');
-    const problem = codes.consume('sms', smsRecipient(countryCode, phone), 'login', code);
+    const problem = guardedCode(request, () =>
+      codes.consume('sms', smsRecipient(countryCode, phone), 'login', code),
+    );
     if (problem !== undefined) return fail(400, problem);
     // An unknown number signs up: the code proved the phone is theirs.
     const user =
       users.byPhone(countryCode, phone) ??
       users.create({ countryCode, phone, displayName: `用户${phone.slice(-4)}` });
+    guard.clearAccount(guardKey(user, ''));
     return loginReply(user);
   });
 
@@ -137,10 +180,11 @@ export function registerAuthRoutes(
       body,
       typed !== undefined && typed !== '' ? 'verificationCode' : 'password',
     );
-    const problem = codes.consume('email', email, 'login', code);
+    const problem = guardedCode(request, () => codes.consume('email', email, 'login', code));
     if (problem !== undefined) return fail(400, problem);
     const user = users.byEmail(email);
     if (user === undefined) return fail(400, '该邮箱未绑定账号，请先用手机号登录并绑定邮箱');
+    guard.clearAccount(guardKey(user, ''));
     return loginReply(user);
   });
 
@@ -148,7 +192,8 @@ export function registerAuthRoutes(
     const userId = ctx.requireUser(request, reply);
     if (userId === undefined) return reply;
     const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
-    if (token !== undefined) tokens.revoke(token);
+    if (token !== undefined)
+      ctx.bus.emit('tokens-revoked', { userId, tokenHashes: [tokens.revoke(token)] });
     return ok(null, '已退出登录');
   });
 
@@ -159,11 +204,17 @@ export function registerAuthRoutes(
     const newPassword = secret(body, 'newPassword', '新密码');
     const rule = passwordProblem(newPassword);
     if (rule !== undefined) return fail(400, rule);
+    // The code first: only a registered number can have one, so this says nothing to guessers.
+    const problem = guardedCode(request, () =>
+      codes.consume('sms', smsRecipient(countryCode, phone), 'reset_password', code),
+    );
+    if (problem !== undefined) return fail(400, problem);
     const user = users.byPhone(countryCode, phone);
     if (user === undefined) return fail(400, '该手机号未注册');
-    const problem = codes.consume('sms', smsRecipient(countryCode, phone), 'reset_password', code);
-    if (problem !== undefined) return fail(400, problem);
     users.update(user.id, 'password_hash', await hashPassword(newPassword));
+    // Whoever knew the old password (or holds a stolen token) is out.
+    ctx.bus.emit('tokens-revoked', { userId: user.id, tokenHashes: tokens.revokeAllOf(user.id) });
+    guard.clearAccount(guardKey(user, ''));
     return ok(null, '密码已重置');
   });
 }

@@ -1,19 +1,19 @@
 // Profile, its changes, passwords and account deletion. Every route needs a login.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { smsRecipient, type AccountServices } from '../auth/account_services';
+import { guardKey, smsRecipient, type AccountServices } from '../auth/account_services';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
 import { userInfoOf, type UserRow } from '../db/users';
 import { fail, ok } from '../envelope';
 import {
   codeOf,
+  displayNameOf,
   emailOf,
   InputError,
   objectBody,
   optionalText,
   phoneOf,
   secret,
-  text,
 } from '../http/input';
 import { removeUpload, saveAvatar } from './avatar_upload';
 
@@ -48,8 +48,7 @@ export function registerUserRoutes(
   app.put('/api/user/display-name', (request, reply) => {
     const user = currentUser(request, reply);
     if (user === undefined) return reply;
-    const name = text(objectBody(request.body), 'displayName', '显示名称');
-    if (name.length > 30) return fail(400, '显示名称不能超过 30 个字符');
+    const name = displayNameOf(objectBody(request.body), 'displayName', '显示名称', 30);
     users.update(user.id, 'display_name', name);
     return ok(null, '显示名称已更新');
   });
@@ -102,9 +101,30 @@ export function registerUserRoutes(
     const oldPassword = secret(body, 'oldPassword', '原密码');
     const newPassword = newPasswordOf(request);
     if (user.password_hash === null) return fail(400, '当前账号尚未设置密码，请先设置密码');
-    if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(400, '原密码错误');
+    // A stolen token must not make the old password guessable without limit.
+    const outcome = services.guard.begin(guardKey(user, ''), request.ip);
+    if (!outcome.ok)
+      return fail(429, `原密码错误次数过多，请 ${String(outcome.waitSeconds)} 秒后再试`);
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(oldPassword, user.password_hash);
+    } catch (error) {
+      outcome.attempt.cancel();
+      throw error;
+    }
+    if (!matches) {
+      outcome.attempt.fail();
+      return fail(400, '原密码错误');
+    }
+    outcome.attempt.succeed();
     if (oldPassword === newPassword) return fail(400, '新密码不能与原密码相同');
     users.update(user.id, 'password_hash', await hashPassword(newPassword));
+    // Every other session ends; the one that changed the password goes on.
+    const own = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
+    ctx.bus.emit('tokens-revoked', {
+      userId: user.id,
+      tokenHashes: services.tokens.revokeAllOf(user.id, own),
+    });
     return ok(null, '密码修改成功');
   });
 

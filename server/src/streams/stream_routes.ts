@@ -11,6 +11,8 @@ import { SseStream, STREAM_FAULT_KINDS, type StreamFault } from './sse_stream';
 
 export const CHAT_PATH = '/api/zuzuri10/chat';
 export const BRIEF_PATH = '/api/zuzuri10/brief';
+/** Streams one account may have running at once; each may hold a request to the model. */
+export const MAX_STREAMS_PER_USER = 3;
 const MAX_TURNS = 200;
 const MAX_CONTENT = 20_000;
 
@@ -73,7 +75,24 @@ export function registerStreamRoutes(
   paceMs: number,
   now: () => number,
 ): void {
-  const open = (reply: FastifyReply, path: string): SseStream => {
+  const running = new Map<number, number>();
+
+  /** Opens a stream for the user, or answers HTTP 429 when the user has too many open. */
+  const open = (reply: FastifyReply, path: string, userId: number): SseStream | undefined => {
+    const count = running.get(userId) ?? 0;
+    if (count >= MAX_STREAMS_PER_USER) {
+      void reply
+        .code(429)
+        .send(fail(429, `同时进行的对话最多 ${String(MAX_STREAMS_PER_USER)} 个，请稍后再试`));
+      return undefined;
+    }
+    running.set(userId, count + 1);
+    // 'close' comes once, whether the stream ended or the client went away.
+    reply.raw.once('close', () => {
+      const left = (running.get(userId) ?? 1) - 1;
+      if (left <= 0) running.delete(userId);
+      else running.set(userId, left);
+    });
     const fault = ctx.faults.take(path, STREAM_FAULT_KINDS) as StreamFault | undefined;
     const stream = new SseStream(reply, fault, paceMs);
     stream.start();
@@ -85,7 +104,8 @@ export function registerStreamRoutes(
     if (userId === undefined) return reply;
     const turns = readChatTurns(request.body);
     if (typeof turns === 'string') return reply.code(400).send(fail(400, turns));
-    const stream = open(reply, CHAT_PATH);
+    const stream = open(reply, CHAT_PATH, userId);
+    if (stream === undefined) return reply;
     const question = turns.at(-1)?.content ?? '';
     const answer =
       ctx.config.llm === undefined
@@ -98,7 +118,8 @@ export function registerStreamRoutes(
   app.post(BRIEF_PATH, async (request, reply) => {
     const userId = ctx.requireUser(request, reply);
     if (userId === undefined) return reply;
-    const stream = open(reply, BRIEF_PATH);
+    const stream = open(reply, BRIEF_PATH, userId);
+    if (stream === undefined) return reply;
     const today = new Date(now());
     const device = devices.listOf(userId)[0];
     const record =

@@ -4,12 +4,29 @@ import type { EventEmitter } from 'node:events';
 import type { WebSocket } from '@fastify/websocket';
 import type { BusEvents, FaultRegistry } from '../context';
 
-/** Close code for a socket whose account was deleted (private range of the protocol). */
+// Close codes of the private range: the app tells "log in again" from "just reconnect".
+/** The account was deleted or the token that opened the socket was revoked. */
 export const CLOSE_ACCOUNT_GONE = 4001;
+/** Nothing arrived for IDLE_MS: the phone is gone or its network is. */
+export const CLOSE_IDLE = 4002;
+/** The account opened more than MAX_SOCKETS_PER_USER sockets; this, the oldest, made room. */
+export const CLOSE_TOO_MANY = 4003;
+
+/** Longer than two missed heartbeats of the app (every 30 s), so one late beat is forgiven. */
+export const IDLE_MS = 75_000;
+export const MAX_SOCKETS_PER_USER = 10;
+const SWEEP_EVERY_MS = 1000;
+
+interface Peer {
+  tokenHash: string;
+  lastSeenAt: number;
+}
 
 export class StatusHub {
   private readonly _sockets = new Map<number, Set<WebSocket>>();
+  private readonly _peers = new Map<WebSocket, Peer>();
   private readonly _detach: () => void;
+  private readonly _sweep: NodeJS.Timeout;
 
   constructor(
     bus: EventEmitter<BusEvents>,
@@ -23,16 +40,26 @@ export class StatusHub {
       this.dropAll();
     };
     const onUserDeleted = (event: BusEvents['user-deleted'][0]): void => {
-      for (const socket of this._sockets.get(event.userId) ?? [])
-        socket.close(CLOSE_ACCOUNT_GONE, 'account deleted');
+      this._closeWhere(event.userId, () => true, 'account deleted');
+    };
+    const onRevoked = (event: BusEvents['tokens-revoked'][0]): void => {
+      const hashes = new Set(event.tokenHashes);
+      this._closeWhere(event.userId, (peer) => hashes.has(peer.tokenHash), 'session ended');
     };
     bus.on('device-status', onStatus);
     bus.on('ws-drop', onDrop);
     bus.on('user-deleted', onUserDeleted);
+    bus.on('tokens-revoked', onRevoked);
+    this._sweep = setInterval(() => {
+      this._closeIdle();
+    }, SWEEP_EVERY_MS);
+    this._sweep.unref();
     this._detach = () => {
+      clearInterval(this._sweep);
       bus.off('device-status', onStatus);
       bus.off('ws-drop', onDrop);
       bus.off('user-deleted', onUserDeleted);
+      bus.off('tokens-revoked', onRevoked);
     };
   }
 
@@ -42,20 +69,27 @@ export class StatusHub {
     return count;
   }
 
-  /** Takes over a freshly authenticated socket. */
-  attach(userId: number, socket: WebSocket): void {
+  /** Takes over a freshly authenticated socket, opened with the token of this digest. */
+  attach(userId: number, tokenHash: string, socket: WebSocket): void {
     let set = this._sockets.get(userId);
     if (set === undefined) {
       set = new Set();
       this._sockets.set(userId, set);
     }
+    // A Set iterates in insertion order: the first one is the oldest.
+    for (const oldest of set) {
+      if (set.size < MAX_SOCKETS_PER_USER) break;
+      this._forget(userId, oldest);
+      oldest.close(CLOSE_TOO_MANY, 'too many sockets for this account');
+    }
     set.add(socket);
+    this._peers.set(socket, { tokenHash, lastSeenAt: this._now() });
     socket.on('close', () => {
-      const current = this._sockets.get(userId);
-      current?.delete(socket);
-      if (current?.size === 0) this._sockets.delete(userId);
+      this._forget(userId, socket);
     });
     socket.on('message', (data, isBinary) => {
+      const peer = this._peers.get(socket);
+      if (peer !== undefined) peer.lastSeenAt = this._now();
       // Binary frames carry nothing of this protocol.
       if (isBinary) return;
       const bytes = Array.isArray(data)
@@ -64,6 +98,11 @@ export class StatusHub {
           ? Buffer.from(data)
           : data;
       this._onText(socket, bytes.toString('utf8'));
+    });
+    // A client's ping shows it is there as much as a heartbeat does.
+    socket.on('ping', () => {
+      const peer = this._peers.get(socket);
+      if (peer !== undefined) peer.lastSeenAt = this._now();
     });
     this._send(socket, { type: 'auth_ok', userId });
   }
@@ -87,6 +126,34 @@ export class StatusHub {
     this._detach();
     for (const set of this._sockets.values())
       for (const socket of set) socket.close(1001, 'server shutting down');
+  }
+
+  private _forget(userId: number, socket: WebSocket): void {
+    this._peers.delete(socket);
+    const current = this._sockets.get(userId);
+    current?.delete(socket);
+    if (current?.size === 0) this._sockets.delete(userId);
+  }
+
+  private _closeWhere(userId: number, match: (peer: Peer) => boolean, reason: string): void {
+    for (const socket of [...(this._sockets.get(userId) ?? [])]) {
+      const peer = this._peers.get(socket);
+      if (peer === undefined || !match(peer)) continue;
+      this._forget(userId, socket);
+      socket.close(CLOSE_ACCOUNT_GONE, reason);
+    }
+  }
+
+  private _closeIdle(): void {
+    const now = this._now();
+    for (const [userId, set] of [...this._sockets]) {
+      for (const socket of [...set]) {
+        const peer = this._peers.get(socket);
+        if (peer === undefined || now - peer.lastSeenAt < IDLE_MS) continue;
+        this._forget(userId, socket);
+        socket.close(CLOSE_IDLE, 'no heartbeat');
+      }
+    }
   }
 
   private _onText(socket: WebSocket, text: string): void {

@@ -1,6 +1,7 @@
 // GET /ws/app?token=…: the status channel. A missing or bad token is refused with HTTP 401
 // before the upgrade, so no socket ever exists without a user.
 import type { FastifyInstance } from 'fastify';
+import { tokenDigest } from '../auth/token_store';
 import type { ServerContext } from '../context';
 import { fail } from '../envelope';
 import type { StatusHub } from './status_hub';
@@ -14,7 +15,7 @@ export function registerStatusRoute(
   ctx: ServerContext,
   hub: StatusHub,
 ): void {
-  const users = new WeakMap<object, number>();
+  const users = new WeakMap<object, { userId: number; tokenHash: string }>();
   app.get<{ Querystring: Query }>(
     '/ws/app',
     {
@@ -26,16 +27,16 @@ export function registerStatusRoute(
           await reply.code(401).send(fail(401, '未授权：token 无效或已过期'));
           return;
         }
-        users.set(request, userId);
+        users.set(request, { userId, tokenHash: tokenDigest(token) });
       },
     },
     (socket, request) => {
-      const userId = users.get(request);
-      if (userId === undefined) {
+      const user = users.get(request);
+      if (user === undefined) {
         socket.close(1008, 'unauthorized');
         return;
       }
-      hub.attach(userId, socket);
+      hub.attach(user.userId, user.tokenHash, socket);
     },
   );
   app.addHook('onClose', () => {
