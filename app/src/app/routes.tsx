@@ -10,4 +10,19 @@ export type PageFactory = () => ReactElement;
 
 export type RouteTable = Partial<Record<RouteName, () => Promise<PageFactory>>>;
 
-export const namedRoutes: RouteTable = {};
+export const namedRoutes: RouteTable = {
+  '/device_add': () =>
+    import('../pages/device/device_add_page').then((m) => () => <m.DeviceAddPage />),
+  '/device_list': () =>
+    import('../pages/device/device_list_page').then((m) => () => <m.DeviceListPage />),
+  '/wifi_share': () =>
+    import('../pages/device/wifi_share_page').then((m) => () => (
+      <m.WifiSharePage initialSsid={undefined} isChangeNetwork={false} />
+    )),
+  '/qr_code': () =>
+    import('../pages/device/qr_code_page').then((m) => () => <m.QrCodePage showWifiQr={false} />),
+  '/bind_success': () =>
+    import('../pages/device/bind_success_page').then((m) => () => (
+      <m.BindSuccessPage deviceName="" />
+    )),
+};
