@@ -10,7 +10,15 @@ import type {
   SmsLoginRequest,
 } from '../models/auth_models';
 import { BaseResponse, type DataConverter } from '../models/base_response';
+import { DeviceFeatureConfig } from '../models/device_feature_config';
+import {
+  DeviceBindCodeResponse,
+  DeviceInfoVO,
+  DeviceStatusResponse,
+} from '../models/device_models';
+import type { DeviceUnbindRequest } from '../models/device_requests';
 import { isJsonObject, type JsonValue, type JsonWritable } from '../models/json_value';
+import { TtsVoiceListResponse } from '../models/tts_voice_list';
 import { UserInfoVO } from '../models/user_models';
 import type {
   ChangePasswordRequest,
@@ -126,6 +134,56 @@ export const ApiService = {
 
   deleteAccount(request: DeleteAccountRequest): Promise<Untyped> {
     return send('删除账户失败: ', 'POST', '/api/user/account', request);
+  },
+
+  // Device feature configuration (the id is escaped so it cannot point at another path)
+
+  getDeviceFeatureConfig(deviceId: string): Promise<BaseResponse<DeviceFeatureConfig>> {
+    const path = `/api/device/feature-config/${encodeURIComponent(deviceId)}`;
+    return call('获取设备功能配置失败: ', { method: 'GET', path }, (d) =>
+      DeviceFeatureConfig.fromJson(d),
+    );
+  },
+
+  getTtsVoiceList(): Promise<BaseResponse<TtsVoiceListResponse>> {
+    const path = '/api/device/feature-config/voices';
+    return call('获取 TTS 音色列表失败: ', { method: 'GET', path }, (d) =>
+      TtsVoiceListResponse.fromJson(d),
+    );
+  },
+
+  updateDeviceFeatureConfig(deviceId: string, config: DeviceFeatureConfig): Promise<Untyped> {
+    const path = `/api/device/feature-config/${encodeURIComponent(deviceId)}`;
+    return call('更新设备功能配置失败: ', { method: 'PUT', path, json: config.toUpdateJson() });
+  },
+
+  // Devices
+
+  getDeviceList(): Promise<BaseResponse<DeviceInfoVO[]>> {
+    return call('获取设备列表失败: ', { method: 'GET', path: '/api/device/list' }, (d) =>
+      DeviceInfoVO.listFromJson(d),
+    );
+  },
+
+  getDeviceStatus(deviceId: string): Promise<BaseResponse<DeviceStatusResponse>> {
+    // Escaped so an id holding "/", "?" or "#" cannot point the request at another path.
+    return call(
+      '获取设备状态失败: ',
+      { method: 'GET', path: `/api/device/status/${encodeURIComponent(deviceId)}` },
+      (d) => DeviceStatusResponse.fromJson(d),
+    );
+  },
+
+  requestBindCode(): Promise<BaseResponse<DeviceBindCodeResponse>> {
+    return call(
+      '请求绑定码失败: ',
+      { method: 'POST', path: '/api/device/request-bind-code' },
+      (d) => DeviceBindCodeResponse.fromJson(d),
+    );
+  },
+
+  unbindDevice(request: DeviceUnbindRequest): Promise<Untyped> {
+    return send('解绑设备失败: ', 'POST', '/api/device/unbind', request);
   },
 };
 
