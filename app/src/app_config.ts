@@ -1,7 +1,12 @@
 // Build settings of the app. An empty API base URL means the page's own origin.
+/** An origin or base address without the slashes a path would repeat. */
+export function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
 export const appConfig = {
-  apiBaseUrl: (import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
-  siteUrl: (import.meta.env.VITE_SITE_URL ?? 'https://www.kovalune.com').replace(/\/+$/, ''),
+  apiBaseUrl: withoutTrailingSlash(import.meta.env.VITE_API_BASE_URL ?? ''),
+  siteUrl: withoutTrailingSlash(import.meta.env.VITE_SITE_URL ?? 'https://www.kovalune.com'),
 };
 
 /** The backend origin to resolve paths against: the setting, else the page's origin. */

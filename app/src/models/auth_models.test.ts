@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AvatarResponse, CaptchaResponse, EmailLoginRequest, LoginResponse } from './auth_models';
 import { parseJson } from './json_value';
+import { readFailure } from './read_failure';
 
 describe('LoginResponse.fromJson', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('LoginResponse.fromJson', () => {
     ['{"userInfo":{"phone":138}}', '"phone"'],
     ['"data"', '对象'],
   ])('fails on %s', (json, hint) => {
-    expect(() => LoginResponse.fromJson(parseJson(json))).toThrow(hint);
+    expect(readFailure(() => LoginResponse.fromJson(parseJson(json))).message).toMatch(hint);
   });
 });
 
@@ -46,7 +47,9 @@ describe('CaptchaResponse.fromJson', () => {
   }); // prettier-ignore
 
   it.each(['{"captchaKey":9}', '{"captchaImage":true}'])('fails on %s', (json) => {
-    expect(() => CaptchaResponse.fromJson(parseJson(json))).toThrow(/应为文本/);
+    expect(readFailure(() => CaptchaResponse.fromJson(parseJson(json))).message).toMatch(
+      /应为文本/,
+    );
   });
 });
 
@@ -61,7 +64,9 @@ describe('AvatarResponse.fromJson', () => {
   });
 
   it('fails on a number url', () => {
-    expect(() => AvatarResponse.fromJson(parseJson('{"url":1}'))).toThrow('"url"');
+    expect(readFailure(() => AvatarResponse.fromJson(parseJson('{"url":1}'))).message).toMatch(
+      '"url"',
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BaseResponse } from './base_response';
 import { parseJson, type JsonValue } from './json_value';
+import { failureOf, readFailure } from './read_failure';
 
 describe('BaseResponse.fromJson', () => {
   it.each([
@@ -36,13 +37,15 @@ describe('BaseResponse.fromJson', () => {
     ['[]', /对象/],
     ['"text"', /对象/],
   ])('refuses %s', (json, error) => {
-    expect(() => BaseResponse.fromJson(parseJson(json))).toThrow(error);
+    expect(readFailure(() => BaseResponse.fromJson(parseJson(json))).message).toMatch(error);
   });
 
   it('lets a converter failure fail the reading', () => {
     const convert = () => {
       throw new Error('bad data');
     };
-    expect(() => BaseResponse.fromJson(parseJson('{"data":1}'), convert)).toThrow('bad data');
+    expect(
+      failureOf(() => BaseResponse.fromJson(parseJson('{"data":1}'), convert), Error).message,
+    ).toBe('bad data');
   });
 });

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readBool, readInt, readOptionalString, readString, readText } from './json_reader';
 import { isJsonObject, parseJson, toJsonText, type JsonObject } from './json_value';
+import { readFailure } from './read_failure';
 
 function obj(text: string): JsonObject {
   const value = parseJson(text);
@@ -26,7 +27,9 @@ describe('integer lexemes', () => {
         fc.integer(),
         fc.constantFrom('.0', '.00', 'e0', 'E2', 'e+1', '.5e1'),
         (n, tail) => {
-          expect(() => readInt(obj(`{"code":${n}${tail}}`), 'code')).toThrow(/"code".*整数/);
+          expect(readFailure(() => readInt(obj(`{"code":${n}${tail}}`), 'code')).message).toMatch(
+            /"code".*整数/,
+          );
         },
       ),
     );
@@ -36,7 +39,9 @@ describe('integer lexemes', () => {
     fc.assert(
       fc.property(fc.bigInt({ min: 2n ** 63n, max: 2n ** 80n }), fc.boolean(), (n, negative) => {
         const lexeme = negative ? `-${n + 1n}` : `${n}`;
-        expect(() => readInt(obj(`{"code":${lexeme}}`), 'code')).toThrow(/范围/);
+        expect(readFailure(() => readInt(obj(`{"code":${lexeme}}`), 'code')).message).toMatch(
+          /范围/,
+        );
       }),
     );
   });
@@ -78,9 +83,9 @@ describe('typed reads', () => {
   it.each(['[]', '{}', '1', 'false'])(
     'refuses %s where text is expected, naming the key',
     (json) => {
-      expect(() => readOptionalString(obj(`{"phone":${json}}`), 'phone')).toThrow(
-        /"phone" 应为文本/,
-      );
+      expect(
+        readFailure(() => readOptionalString(obj(`{"phone":${json}}`), 'phone')).message,
+      ).toMatch(/"phone" 应为文本/);
     },
   );
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from './json_value';
 import { UserInfoVO, type UserInfoFields } from './user_models';
+import { readFailure } from './read_failure';
 
 const read = (json: string) => UserInfoVO.fromJson(parseJson(json));
 
@@ -46,11 +47,11 @@ describe('UserInfoVO.fromJson', () => {
     ['{"email":5}', '"email"'],
     ['{"studentId":12}', '"studentId"'],
   ])('fails on the wrong type in %s', (json, key) => {
-    expect(() => read(json)).toThrow(key);
+    expect(readFailure(() => read(json)).message).toMatch(key);
   });
 
   it('refuses a profile that is not an object', () => {
-    expect(() => read('"me"')).toThrow(/对象/);
+    expect(readFailure(() => read('"me"')).message).toMatch(/对象/);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
 import { LoginRequest } from '../models/auth_models';
+import { jsonNumber, type JsonObject } from '../models/json_value';
 import { ApiClient, HttpFailure, type ApiClientOptions } from './api_client';
 import { ApiService, ApiServiceError } from './api_service';
 import { replyWith, startLocalTestServer, type LocalTestServer } from './local_test_server';
@@ -91,6 +92,15 @@ describe('request interceptor', () => {
   });
 });
 
+describe('request body', () => {
+  it('writes a kept number lexeme as the number it was read as', async () => {
+    const body: JsonObject = { status: jsonNumber('1.0'), name: '学伴' };
+    await ApiClient.http.send({ method: 'POST', path: '/x', json: body });
+    expect(server.requests[0]?.body.toString('utf8')).toBe('{"status":1.0,"name":"学伴"}');
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
 describe('unauthorized detection', () => {
   it.each([
     // body of an HTTP 200 reply, handler calls, code the caller receives (undefined = the call fails)
@@ -173,8 +183,20 @@ describe('time-outs and transport failures', () => {
         new LoginRequest({ countryCode: '+86', phoneNumber: '13800000000', password: 'pw' }),
       ),
     );
-    expect(error.message.startsWith('登录失败: ')).toBe(true);
+    expect(error.message.startsWith('登录失败: 网络请求失败（')).toBe(true);
+    expect(error.message).not.toContain('超时');
     expect(String(error)).toBe(`Exception: ${error.message}`);
+  });
+
+  it('decodes a character split across two body pieces', async () => {
+    const bytes = Buffer.from('{"code":200,"message":"学伴"}', 'utf8');
+    const cut = bytes.indexOf(Buffer.from('伴', 'utf8')) + 1;
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(bytes.subarray(0, cut));
+      setTimeout(() => res.end(bytes.subarray(cut)), 30);
+    });
+    expect((await ApiService.getCaptcha()).message).toBe('学伴');
   });
 
   it('passes HTTP failures on with the reply they carry', async () => {

@@ -1,11 +1,12 @@
 // The one HTTP client of the ordinary backend calls: fetch with the token header, reply and
 // failure watching for an expired login, and time-outs enforced through AbortController.
-import { backendOrigin } from '../app_config';
+import { backendOrigin, withoutTrailingSlash } from '../app_config';
 import { textOf } from '../models/json_reader';
 import {
   isJsonNumber,
   isJsonObject,
   parseJson,
+  toJsonText,
   type JsonObject,
   type JsonValue,
 } from '../models/json_value';
@@ -33,8 +34,6 @@ export interface HttpRequest {
   json?: JsonObject;
   form?: FormData;
   headers: Record<string, string>;
-  /** The caller's own token, used only when the store holds none (a logout racing the local clear). */
-  fallbackToken?: string | undefined;
 }
 
 export interface HttpReply {
@@ -96,7 +95,8 @@ export class HttpClient {
       body = request.form; // fetch writes the multipart boundary itself
     } else if (request.json) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
-      body = JSON.stringify(request.json);
+      // Kept number lexemes write back as they were read; JSON.stringify would write objects.
+      body = toJsonText(request.json);
     }
 
     const controller = new AbortController();
@@ -162,7 +162,7 @@ export const ApiClient: ApiClientHolder = {
       tokenSource: () => UserUtil.getToken(),
       ...overrides,
     };
-    options.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    options.baseUrl = withoutTrailingSlash(options.baseUrl);
     sharedClient = new HttpClient(options, createInterceptors(options.tokenSource));
   },
 
@@ -175,9 +175,9 @@ export const ApiClient: ApiClientHolder = {
 function createInterceptors(tokenSource: TokenSource): Interceptors {
   return {
     // The token is read afresh for every request: a login takes effect from the next request on,
-    // and a cleared token is no longer sent.
+    // and a cleared token is no longer sent. A caller's own header stays when the store has none.
     async onRequest(request) {
-      const token = (await tokenSource()) || request.fallbackToken;
+      const token = await tokenSource();
       if (token) request.headers.Authorization = `Bearer ${token}`;
       return request;
     },

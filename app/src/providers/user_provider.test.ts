@@ -112,6 +112,7 @@ describe('init', () => {
 
   it.each([
     [200, '{"code":500,"message":"服务器错误"}'],
+    [200, '{"code":500,"message":"服务器错误","data":{"id":"8","phone":"13800000008"}}'],
     [200, '{"code":200}'],
     [200, '{"code":200,"data":{"phone":138}}'],
     [500, '{}'],
@@ -156,6 +157,21 @@ describe('login', () => {
       country_code: '+852',
     });
     expect(requestsTo('/api/user/profile')[0]?.headers.authorization).toBe('Bearer new-tok');
+  });
+
+  it.each([
+    ['{"code":200,"message":"ok"}'],
+    ['{"code":200,"data":null}'],
+    ['{"code":401,"data":{"id":"8","phone":"13800000008"}}'],
+  ])('keeps the profile the login brought when the profile reply is %s', async (body) => {
+    routes['/api/user/profile'] = [200, body];
+    ApiClient.onUnauthorized = undefined;
+    const provider = new UserProvider();
+    const response = LoginResponse.fromJson(
+      parseJson('{"token":"t2","userInfo":{"id":"9","phone":"13900000009"}}'),
+    );
+    await provider.login(response);
+    expect([provider.userInfo?.id, provider.userInfo?.phone]).toEqual(['9', '13900000009']);
   });
 
   it('defaults the country code and undoes the login when the store fails', async () => {

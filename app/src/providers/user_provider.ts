@@ -6,10 +6,8 @@ import { DeleteAccountRequest } from '../models/user_requests';
 import { LoginRepository } from '../repositories/login_repository';
 import { UserRepository } from '../repositories/user_repository';
 import { debugLog } from '../log';
-import { UserUtil } from '../utils/user_util';
+import { DEFAULT_COUNTRY_CODE, UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
-
-const DEFAULT_COUNTRY_CODE = '+86';
 
 export interface UserProviderDeps {
   userRepository?: UserRepository;

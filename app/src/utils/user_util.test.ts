@@ -45,6 +45,14 @@ describe('fresh install and wrong-typed values', () => {
     await UserUtil.getPhoneNumber();
     expect(p.preferences.openCount).toBe(1);
   });
+
+  it('tries the store again after a failed first opening', async () => {
+    const open = vi.spyOn(p, 'openPreferences').mockRejectedValueOnce(new Error('locked'));
+    await expect(UserUtil.warmUp()).rejects.toThrow(new Error('locked'));
+    p.preferences.values.set('user_id', 'u1');
+    expect(await UserUtil.getUserId()).toBe('u1');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('login round trip', () => {
@@ -193,9 +201,21 @@ describe('clearUserData', () => {
     await expect(UserUtil.clearUserData('17')).rejects.toThrow('read-only');
   });
 
-  it('never removes a folder outside the voice message folder', async () => {
-    await p.files.writeText('/documents/keep/b.txt', 'y');
-    await UserUtil.clearUserData('../keep');
-    expect(await p.files.stat('/documents/keep/b.txt')).toEqual({ type: 'file', size: 1 });
+  it.each(['../keep', '..', '.', 'a/../../keep', 'x\\..\\keep'])(
+    'never removes a folder outside its own for the id %j',
+    async (id) => {
+      await p.files.writeText('/documents/keep/b.txt', 'y');
+      await p.files.writeText('/documents/voice_messages/.hidden/c.m4a', 'z');
+      await UserUtil.clearUserData(id);
+      expect(await p.files.stat('/documents/keep/b.txt')).toEqual({ type: 'file', size: 1 });
+      expect(await p.files.list('/documents/voice_messages')).toHaveLength(4);
+    },
+  );
+
+  it('removes the folder of an id with dots that stays inside', async () => {
+    await p.files.writeText('/documents/voice_messages/u.12/a.m4a', 'x');
+    await UserUtil.clearUserData('u.12');
+    expect(await p.files.stat('/documents/voice_messages/u.12')).toBeUndefined();
+    expect(await p.files.list('/documents/voice_messages')).toHaveLength(3);
   });
 });

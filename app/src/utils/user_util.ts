@@ -9,7 +9,7 @@ const PHONE_NUMBER = 'phone_number';
 const LOGGED_IN = 'logged_in';
 const COUNTRY_CODE = 'country_code';
 const AI_ASSISTANT_CONSENT = 'ai_assistant_consent';
-const DEFAULT_COUNTRY_CODE = '+86';
+export const DEFAULT_COUNTRY_CODE = '+86';
 
 /** What start-up needs to restore a login. */
 export interface UserInitData {
@@ -129,8 +129,9 @@ export class UserUtil {
   }
 
   private static async _removeVoiceMessages(userId: string): Promise<void> {
-    // The id comes from the backend: never let it name a path outside the folder.
-    if (!/^[A-Za-z0-9_-]+$/.test(userId)) {
+    // The id comes from the backend: it must name one folder inside, never the folder itself
+    // or a path out of it.
+    if (userId === '.' || userId === '..' || /[/\\\0]/.test(userId)) {
       debugLog('[UserUtil] 用户标识不是合法的目录名，跳过语音文件清理');
       return;
     }

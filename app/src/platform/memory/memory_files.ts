@@ -93,9 +93,13 @@ export class MemoryFiles implements Files {
   }
 }
 
+// Resolves "." and ".." as a real file system does, so a path guard cannot pass unnoticed here.
 function normalize(path: string): string {
-  return `/${path
-    .split('/')
-    .filter((s) => s !== '' && s !== '.')
-    .join('/')}`;
+  const parts: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') parts.pop();
+    else parts.push(segment);
+  }
+  return `/${parts.join('/')}`;
 }
