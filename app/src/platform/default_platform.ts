@@ -6,6 +6,7 @@ import { capacitorConnectivity } from './app/capacitor_connectivity';
 import { capacitorFiles } from './app/capacitor_files';
 import { capacitorHostChannels } from './app/capacitor_host_channels';
 import { capacitorLifecycle } from './app/capacitor_lifecycle';
+import { lazyImagePicker } from './app/lazy_image_picker';
 import { capacitorPackageInfo } from './app/capacitor_package_info';
 import { createCapacitorPreferences } from './app/capacitor_preferences';
 import { capacitorUrlLauncher } from './app/capacitor_url_launcher';
@@ -30,6 +31,7 @@ export function createDefaultPlatform(): Platform {
     connectivity: capacitorConnectivity,
     files: capacitorFiles,
     urlLauncher: capacitorUrlLauncher,
+    imagePicker: lazyImagePicker,
   };
   if (native) {
     return {

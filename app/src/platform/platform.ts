@@ -8,6 +8,7 @@ import type { Brightness } from './brightness';
 import type { Connectivity } from './connectivity';
 import type { Files } from './files';
 import type { HostChannels } from './host_channels';
+import type { ImagePicker } from './image_picker';
 import type { Lifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import type { PackageInfo } from './package_info';
@@ -30,6 +31,7 @@ export interface Platform {
   permissions: Permissions;
   brightness: Brightness;
   urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
 }
 
 let current: Platform | undefined;

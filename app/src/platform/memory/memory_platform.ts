@@ -8,6 +8,7 @@ import { defaultPhoneState, mergePhoneState, type PhoneState } from '../sim/phon
 import { createSimulatedPhone } from '../sim/simulated_phone';
 import { MemoryFiles } from './memory_files';
 import { MemoryHostChannels } from './memory_host_channels';
+import { MemoryImagePicker } from './memory_image_picker';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -19,6 +20,7 @@ export interface MemoryPlatform extends Platform {
   memoryLifecycle: MemoryLifecycle;
   memoryFiles: MemoryFiles;
   host: MemoryHostChannels;
+  images: MemoryImagePicker;
   phone: {
     /** The simulated phone's settings; `set` merges a partial state. */
     get(): PhoneState;
@@ -39,6 +41,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const memoryLifecycle = new MemoryLifecycle();
   const memoryFiles = new MemoryFiles();
   const host = new MemoryHostChannels();
+  const images = new MemoryImagePicker();
   let state = defaultPhoneState();
 
   const phone: MemoryPlatform['phone'] = {
@@ -104,11 +107,13 @@ export function createMemoryPlatform(): MemoryPlatform {
         return Promise.resolve();
       },
     } satisfies UrlLauncher,
+    imagePicker: images,
     preferences,
     secure,
     memoryLifecycle,
     memoryFiles,
     host,
+    images,
     phone,
     packageInfoValue: {
       name: 'Kovalune',
