@@ -87,7 +87,7 @@ export const ApiService = {
     return call('退出登录失败: ', {
       method: 'POST',
       path: '/api/auth/logout',
-      fallbackToken: token,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
     });
   },
 
