@@ -5,13 +5,17 @@ import { DEMO_COUNTRY_CODE, DEMO_PHONE } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { app, demoUserId } = await buildServer(config);
+  const { app, demoUserId, demoDisabled } = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Kovalune development backend listening on ${origin}`);
-  if (demoUserId === undefined) {
+  if (demoDisabled) {
+    console.log(
+      'Demo account disabled: production without DEMO_PASSWORD; its password and sessions from this data folder no longer work (set DEMO_PASSWORD to use it).',
+    );
+  } else if (demoUserId === undefined) {
     console.log('No demo account (set DEMO_PASSWORD to create one).');
   } else {
     // No password on the console, not even the default one: README names the default.

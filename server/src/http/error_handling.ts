@@ -1,9 +1,11 @@
 // Every failure leaves as the envelope: bad input as code 400, oversize bodies as HTTP 413,
+// unreadable bodies as HTTP 400, too many password checks waiting as HTTP 503,
 // unknown paths as HTTP 404, and the built app's index page for browser navigations.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../envelope';
+import { HashQueueFullError } from '../auth/passwords';
 import { InputError } from './input';
 
 const API_PREFIXES = ['/api/', '/dev/', '/ws/', '/uploads/'];
@@ -19,10 +21,9 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 export function installErrorHandling(app: FastifyInstance, appDist: string): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof InputError) {
-      // Bad input is an answer, not a transport failure, except for oversize bodies.
-      return reply.code(error.code === 413 ? 413 : 200).send(fail(error.code, error.message));
-    }
+    if (error instanceof InputError)
+      return reply.code(error.httpStatus).send(fail(error.code, error.message));
+    if (error instanceof HashQueueFullError) return reply.code(503).send(fail(503, error.message));
     if (!isFastifyError(error)) {
       console.error(`[server] ${request.method} ${pathOf(request.url)} failed:`, error);
       return reply.code(500).send(fail(500, '服务器内部错误'));

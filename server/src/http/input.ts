@@ -3,6 +3,8 @@ export class InputError extends Error {
   constructor(
     message: string,
     readonly code = 400,
+    /** Refusals are answers (HTTP 200); bodies too large or unreadable are transport errors. */
+    readonly httpStatus = code === 413 ? 413 : 200,
   ) {
     super(message);
   }
@@ -44,12 +46,14 @@ export function optionalText(body: Body, key: string, label: string): string | u
 }
 
 // Typed forms of one country code ("+86", "86", "+0086") become one: digits without leading
-// zeros. Country codes have at most three digits, so "+860" is not another spelling of anything.
+// zeros, at most three (the longest country codes).
 const COUNTRY_CODE = /^\+?0*([1-9]\d{0,2})$/;
 
 export function normalCountryCode(typed: string): string | undefined {
   const digits = COUNTRY_CODE.exec(typed)?.[1];
-  return digits === undefined ? undefined : `+${digits}`;
+  // No country code begins with another one, so "860" can only be 86 with a stray trunk 0.
+  if (digits === undefined || (digits.startsWith('86') && digits !== '86')) return undefined;
+  return `+${digits}`;
 }
 
 /** Country code and number of a phone; "+86" numbers are 11 digits starting with 1. */

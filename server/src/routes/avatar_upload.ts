@@ -2,7 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { pathOf } from '../http/error_handling';
 import { InputError } from '../http/input';
 
 const UPLOAD_PREFIX = '/uploads/';
@@ -23,14 +25,32 @@ export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undef
   return undefined;
 }
 
+/**
+ * Reads the one "file" part. The parser throws plain errors (no code) for a missing or wrong
+ * boundary or a body cut short: those are the client's fault, so one line and HTTP 400.
+ */
+async function readFilePart(
+  request: FastifyRequest,
+): Promise<{ part: MultipartFile; bytes: Buffer }> {
+  try {
+    const part = await request.file();
+    if (part === undefined) throw new InputError('缺少文件字段 file（头像图片）');
+    if (part.fieldname !== 'file')
+      throw new InputError(`文件字段应为 file，而不是 ${part.fieldname}`);
+    return { part, bytes: await part.toBuffer() };
+  } catch (error) {
+    if (error instanceof InputError || !(error instanceof Error) || 'code' in error) throw error;
+    console.warn(
+      `[server] ${request.method} ${pathOf(request.url)}: unreadable upload (${error.message})`,
+    );
+    throw new InputError('上传内容格式不正确，请重新选择图片上传', 400, 400);
+  }
+}
+
 /** Saves the "file" part; returns the path the avatar is served under. */
 export async function saveAvatar(request: FastifyRequest, uploadsDir: string): Promise<string> {
   if (!request.isMultipart()) throw new InputError('请以 multipart/form-data 上传图片文件');
-  const part = await request.file();
-  if (part === undefined) throw new InputError('缺少文件字段 file（头像图片）');
-  if (part.fieldname !== 'file')
-    throw new InputError(`文件字段应为 file，而不是 ${part.fieldname}`);
-  const bytes = await part.toBuffer();
+  const { part, bytes } = await readFilePart(request);
   // The size limit cuts the stream short; a cut-off image must not be stored.
   if (part.file.truncated) throw new InputError('图片过大，上限 5 MiB', 413);
   const kind = imageKind(bytes);

@@ -1,5 +1,6 @@
 // A real server on a free loopback port with a movable clock, for tests of the HTTP surface.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../app';
@@ -19,6 +20,14 @@ export interface TestServer extends BuiltServer {
   /** Development-only console lines the server printed. */
   printed: string[];
   call(method: string, path: string, body?: unknown, token?: string): Promise<Reply>;
+  /** `call` from another loopback address (127.0.0.0/8 all reach this server), as another client. */
+  callFrom(
+    address: string,
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Reply>;
   /** Gets a captcha and its answer through the development controls. */
   captcha(): Promise<{ captchaKey: string; captcha: string }>;
   /** The newest code delivered to a recipient. */
@@ -69,6 +78,33 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     return { status: res.status, body: (await res.json()) as Reply['body'] };
   };
 
+  const callFrom = (
+    localAddress: string,
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Reply> =>
+    new Promise((resolveReply, reject) => {
+      const headers: Record<string, string> = {};
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      if (text !== undefined) headers['content-type'] = 'application/json';
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const req = request(base + path, { method, headers, localAddress }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          resolveReply({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(parts).toString('utf8')) as Reply['body'],
+          });
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+
   const server: TestServer = {
     ...built,
     get demoUserId() {
@@ -81,6 +117,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       offset += ms;
     },
     call,
+    callFrom,
     captcha: async () => {
       const { body } = await call('GET', '/api/auth/captcha');
       const { captchaKey } = body.data as { captchaKey: string };
