@@ -1,0 +1,55 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { CustomTextField } from '../../../widgets/custom_text_field';
+import { CaptchaPictureBox } from './captcha_picture_box';
+import type { VerificationController } from './verification_controller';
+import './verification.css';
+
+export interface CaptchaDialogProps {
+  controller: VerificationController;
+  isOpen: boolean;
+  /** "取消", a tap outside or the back action. */
+  onCancel: () => void;
+  /** "确定": the screen runs its own checks and closes the dialog when it sees fit. */
+  onConfirm: () => void;
+}
+
+/** The login screens' "请输入图形验证码" dialog: the picture box and the "图形验证码" field. */
+export function CaptchaDialog({ controller, isOpen, onCancel, onConfirm }: CaptchaDialogProps) {
+  return (
+    <IonModal
+      className="kv-captcha-dialog"
+      isOpen={isOpen}
+      onDidDismiss={onCancel}
+      aria-labelledby="kv-captcha-dialog-title"
+    >
+      <div
+        className="kv-captcha-dialog-body"
+        role="dialog"
+        aria-labelledby="kv-captcha-dialog-title"
+      >
+        <h2 id="kv-captcha-dialog-title" className="kv-captcha-dialog-title">
+          请输入图形验证码
+        </h2>
+        <div className="kv-captcha-dialog-picture">
+          <CaptchaPictureBox controller={controller} />
+        </div>
+        <CustomTextField
+          hintText="图形验证码"
+          value={controller.captchaInput}
+          onChange={(v) => {
+            controller.setCaptchaInput(v);
+          }}
+          name="captcha"
+        />
+        <div className="kv-captcha-dialog-actions">
+          <IonButton fill="clear" onClick={onCancel}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" onClick={onConfirm}>
+            确定
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
