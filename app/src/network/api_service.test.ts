@@ -15,7 +15,8 @@ import {
   UpdateEmailRequest,
   UpdatePhoneRequest,
 } from '../models/user_requests';
-import { isJsonNumber, isJsonObject } from '../models/json_value';
+import { DeviceFeatureConfig } from '../models/device_feature_config';
+import { isJsonNumber, isJsonObject, parseJson } from '../models/json_value';
 import { setLogSink } from '../log';
 import { ApiClient } from './api_client';
 import { ApiService, ApiServiceError, mediaTypeOf } from './api_service';
@@ -161,5 +162,66 @@ describe('avatar upload', () => {
       'application/octet-stream',
       'application/octet-stream',
     ]);
+  });
+});
+
+describe('the feature-configuration operations', () => {
+  const config = DeviceFeatureConfig.fromJson(
+    parseJson(
+      '{"deviceId":"D1","ttsModel":"m","ttsVoice":"loongjohn","postureReminderEnabled":false}',
+    ),
+  );
+  const calls: [string, () => Promise<unknown>, string, string, string | undefined, string][] = [
+    ['getDeviceFeatureConfig', () => ApiService.getDeviceFeatureConfig('KV/1?x'), 'GET',
+      '/api/device/feature-config/KV%2F1%3Fx', undefined, '获取设备功能配置失败: '],
+    ['getTtsVoiceList', () => ApiService.getTtsVoiceList(), 'GET',
+      '/api/device/feature-config/voices', undefined, '获取 TTS 音色列表失败: '],
+    ['updateDeviceFeatureConfig', () => ApiService.updateDeviceFeatureConfig('KV1', config), 'PUT',
+      '/api/device/feature-config/KV1',
+      '{"postureDetectionEnabled":true,"postureReminderEnabled":false,"ttsVoice":"loongjohn"}',
+      '更新设备功能配置失败: '],
+  ]; // prettier-ignore
+
+  it.each(calls)('%s sends %s %s', async (_name, run, method, path, body) => {
+    await run();
+    const [request] = server.requests;
+    expect([request?.method, request?.path]).toEqual([method, path]);
+    expect(request?.body.toString('utf8') || undefined).toBe(body);
+  });
+
+  it.each(calls)('%s fails with its own prefix', async (_name, run, _m, _p, _b, prefix) => {
+    server.handle((_req, res) => {
+      replyWith(res, 502, 'bad gateway');
+    });
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiServiceError);
+    expect((error as Error).message.startsWith(prefix)).toBe(true);
+  });
+
+  it.each(calls.slice(0, 2))(
+    '%s fails on a reply its reader refuses',
+    async (_n, run, _m, _p, _b, prefix) => {
+      server.handle((_req, res) => {
+        replyWith(res, 200, '{"code":200,"data":{"postureDetectionEnabled":"yes","voices":7}}');
+      });
+      const error = await run().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ApiServiceError);
+      expect((error as Error).message).toMatch(
+        new RegExp(`^${prefix}字段 "(postureDetectionEnabled|voices)" 应为`),
+      );
+    },
+  );
+
+  it('does not read the data of an accepted update', async () => {
+    server.handle((_req, res) => {
+      replyWith(res, 200, '{"code":200,"data":{"postureDetectionEnabled":"yes"}}');
+    });
+    expect((await ApiService.updateDeviceFeatureConfig('KV1', config)).code).toBe(200);
   });
 });
