@@ -1,0 +1,211 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../log';
+import { parseSseStream } from './sse_stream';
+import { Zuzuri10Exception } from './zuzuri10_exception';
+
+const encoder = new TextEncoder();
+let logLines: string[] = [];
+
+beforeEach(() => {
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  setLogSink(undefined);
+});
+
+interface Outcome {
+  tokens: string[];
+  error?: unknown;
+}
+
+async function collect(pieces: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<Outcome> {
+  const tokens: string[] = [];
+  try {
+    for await (const token of parseSseStream(pieces)) tokens.push(token);
+    return { tokens };
+  } catch (error) {
+    return { tokens, error };
+  }
+}
+
+const parse = (body: string) => collect([encoder.encode(body)]);
+
+// Splits bytes at the given offsets (sorted, inside the body).
+function cut(bytes: Uint8Array, offsets: number[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let start = 0;
+  for (const offset of [...offsets].sort((a, b) => a - b)) {
+    pieces.push(bytes.subarray(start, offset));
+    start = offset;
+  }
+  pieces.push(bytes.subarray(start));
+  return pieces;
+}
+
+describe('event parser', () => {
+  it.each([
+    ['chunk with a delta', 'event: chunk\ndata: {"delta":"你好"}\n\n', ['你好']],
+    ['chunk with an empty delta', 'event: chunk\ndata: {"delta":""}\n', []],
+    ['chunk with a null delta', 'event: chunk\ndata: {"delta":null}\n', []],
+    ['chunk with a delta of the wrong kind', 'event: chunk\ndata: {"delta":5}\n', ['{"delta":5}']],
+    ['delta without the chunk event', 'data: {"delta":"x"}\n', []],
+    ['choices delta content', 'data: {"choices":[{"delta":{"content":"片段"}}]}\n', ['片段']],
+    ['choices empty list', 'data: {"choices":[]}\n', ['{"choices":[]}']],
+    ['choices not a list', 'data: {"choices":"x","text":"t"}\n', ['{"choices":"x","text":"t"}']],
+    [
+      'choices with a null delta falls to text',
+      'data: {"choices":[{"delta":null}],"text":"t"}\n',
+      ['t'],
+    ],
+    ['content before everything else', 'data: {"content":"c","text":"t","message":"m"}\n', ['c']],
+    ['null content falls to text', 'data: {"content":null,"text":"t"}\n', ['t']],
+    ['message last', 'data: {"message":"m"}\n', ['m']],
+    ['content of the wrong kind', 'data: {"content":12}\n', ['{"content":12}']],
+    ['object without any text', 'data: {"other":1}\n', []],
+    ['empty content', 'data: {"content":""}\n', []],
+    ['JSON that is not an object', 'data: [1,2]\n', ['[1,2]']],
+    ['plain text trimmed', 'data:   你好 世界  \n', ['你好 世界']],
+    ['plain text with Unicode spaces trimmed', 'data:\u3000文字\u00a0\n', ['文字']],
+    ['only the field name', 'data:\n', []],
+    ['done with a JSON object', 'event: done\ndata: {"reply":"全文"}\n', ['{"reply":"全文"}']],
+    ['done name is trimmed', 'event:\u3000done \ndata: {"a":1}\n', ['{"a":1}']],
+    ['empty line clears the event name', 'event: done\n\ndata: noRecord\n', ['noRecord']],
+    [
+      'an event name applies to one data line',
+      'event: done\ndata: {"a":1}\ndata: {"content":"b"}\n',
+      ['{"a":1}', 'b'],
+    ],
+    ['[DONE] ends the stream', 'data: a\ndata: [DONE]\ndata: b\n', ['a']],
+    ['[DONE] ends whatever the event', 'event: chunk\ndata: [DONE]\ndata: b\n', []],
+    ['body without [DONE]', 'data: a\ndata: b', ['a', 'b']],
+    ['comment and id lines are ignored', ': ping\nid: 7\ndata: a\n', ['a']],
+    ['an unknown line keeps the event name', 'event: done\nid: 1\ndata: {"x":1}\n', ['{"x":1}']],
+    ['"\\r\\n" terminators', 'event: chunk\r\ndata: {"delta":"a"}\r\n\r\ndata: b\r\n', ['a', 'b']],
+    ['lone "\\r" terminators', 'event: chunk\rdata: {"delta":"a"}\r\rdata: b\r', ['a', 'b']],
+  ])('%s', async (_name, body, tokens) => {
+    const outcome = await parse(body);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.tokens).toEqual(tokens);
+  });
+
+  it.each([
+    [
+      'event: error',
+      'data: a\nevent: error\ndata: {"content":"never"}\n',
+      '服务端错误',
+      false,
+      ['a'],
+    ],
+    ['done + noRecord', 'event: done\ndata: noRecord\n', '今天没有学习记录', true, []],
+  ])('%s fails the stream', async (_name, body, message, isNoRecord, tokens) => {
+    const outcome = await parse(body);
+    expect(outcome.tokens).toEqual(tokens);
+    expect(outcome.error).toBeInstanceOf(Zuzuri10Exception);
+    const error = outcome.error as Zuzuri10Exception;
+    expect([error.message, error.isNoRecord, String(error)]).toEqual([
+      message,
+      isNoRecord,
+      message,
+    ]);
+  });
+
+  it('fails on malformed UTF-8 after handing on the tokens before it', async () => {
+    const pieces = [
+      encoder.encode('data: 前\n'),
+      Uint8Array.of(0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a),
+    ];
+    const outcome = await collect(pieces);
+    expect(outcome.tokens).toEqual(['前']);
+    expect(outcome.error).toBeInstanceOf(TypeError);
+  });
+
+  it('fails on a character cut off by the end of the body', async () => {
+    const bytes = encoder.encode('data: 好');
+    const outcome = await collect([bytes.subarray(0, bytes.length - 1)]);
+    expect(outcome.error).toBeInstanceOf(TypeError);
+  });
+
+  it('joins a "\\r\\n" split between two pieces into one terminator', async () => {
+    const outcome = await collect([
+      encoder.encode('event: done\r'),
+      encoder.encode('\ndata: {"a":1}\r'),
+      encoder.encode('\n'),
+    ]);
+    // A lone "\r" then "\n" would have made an empty line and cleared the event name.
+    expect(outcome.tokens).toEqual(['{"a":1}']);
+  });
+
+  it('reads a character and a line split across pieces', async () => {
+    const bytes = encoder.encode('event: chunk\ndata: {"delta":"汉字"}\n');
+    const outcome = await collect(cut(bytes, [3, 8, 28, 29, 30]));
+    expect(outcome.tokens).toEqual(['汉字']);
+  });
+
+  it('gives the same tokens however the body is cut', async () => {
+    const line = fc.oneof(
+      fc.constantFrom('event: chunk', 'event: done', '', ': ping', 'id: 3', 'data:'),
+      fc.string().map((s) => `data: ${JSON.stringify({ delta: s })}`),
+      fc.string().map((s) => `data: ${JSON.stringify({ content: s })}`),
+      fc.stringMatching(/^[^\r\n]*$/).map((s) => `data: ${s}`),
+      fc.constantFrom('data: 汉字😀', 'data: {"choices":[{"delta":{"content":"é"}}]}'),
+    );
+    const body = fc
+      .array(fc.tuple(line, fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 30 })
+      .map((lines) => lines.map(([l, end]) => l + end).join(''));
+    await fc.assert(
+      fc.asyncProperty(body, fc.array(fc.nat()), async (text, rawOffsets) => {
+        const bytes = encoder.encode(text);
+        const whole = await collect([bytes]);
+        const offsets = rawOffsets.map((n) => (bytes.length === 0 ? 0 : n % bytes.length));
+        const pieces = await collect(cut(bytes, offsets));
+        expect(pieces).toEqual(whole);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('handles a data line of one megabyte', async () => {
+    const big = 'x'.repeat(1024 * 1024);
+    const bytes = encoder.encode(`event: chunk\ndata: {"delta":"${big}"}\n`);
+    const offsets = Array.from({ length: 64 }, (_, i) => i * 16_384 + 7);
+    const outcome = await collect(cut(bytes, offsets));
+    expect(outcome.tokens).toEqual([big]);
+  });
+});
+
+describe('parser log lines', () => {
+  it('logs the first 20 lines and every 50th, cut to 200 characters', async () => {
+    const long = 'y'.repeat(300);
+    const lines = Array.from({ length: 100 }, (_, i) =>
+      i === 0 ? `data: ${long}` : `: c${i + 1}`,
+    );
+    await parse(lines.join('\n') + '\n');
+    const numbers = logLines
+      .map((l) => /^\[Zuzuri10Client\] SSE line\[(\d+)\]: /.exec(l)?.[1])
+      .filter((n) => n !== undefined)
+      .map(Number);
+    expect(numbers).toEqual([...Array.from({ length: 20 }, (_, i) => i + 1), 50, 100]);
+    expect(logLines[0]).toBe(`[Zuzuri10Client] SSE line[1]: data: ${long.slice(0, 194)}`);
+    expect(logLines).toContain('[Zuzuri10Client] SSE 未知行格式: : c2');
+    expect(logLines.at(-1)).toBe(
+      '[Zuzuri10Client] _parseSseStream 完成，共处理 100 行，输出 1 个token',
+    );
+  });
+
+  it('logs the first five content tokens and every done token', async () => {
+    const chunks = Array.from(
+      { length: 7 },
+      (_, i) => `event: chunk\ndata: {"delta":"d${i + 1}"}\n`,
+    );
+    await parse(`${chunks.join('')}event: done\ndata: {"reply":"r"}\ndata: [DONE]\n`);
+    const tokenLines = logLines.filter((l) => / token\[/.test(l));
+    expect(tokenLines).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => `[Zuzuri10Client] delta token[${n}]: d${n}`),
+      '[Zuzuri10Client] done token[8]: {"reply":"r"}',
+    ]);
+    expect(logLines).toContain('[Zuzuri10Client] SSE 收到[DONE]，共输出 8 个token');
+  });
+});
