@@ -18,6 +18,7 @@ import {
 } from '../models/device_models';
 import type { DeviceUnbindRequest } from '../models/device_requests';
 import { isJsonObject, type JsonValue, type JsonWritable } from '../models/json_value';
+import { HomeStatResponse } from '../models/learning_models';
 import { TtsVoiceListResponse } from '../models/tts_voice_list';
 import { UserInfoVO } from '../models/user_models';
 import type {
@@ -184,6 +185,18 @@ export const ApiService = {
 
   unbindDevice(request: DeviceUnbindRequest): Promise<Untyped> {
     return send('解绑设备失败: ', 'POST', '/api/device/unbind', request);
+  },
+
+  // Home statistics
+
+  /** `days` goes out as the query only when given. */
+  getHomeStats(days?: number): Promise<BaseResponse<HomeStatResponse>> {
+    const query = days === undefined ? undefined : { days: String(days) };
+    return call(
+      '获取首页统计数据失败: ',
+      { method: 'GET', path: '/api/home/stat', ...(query ? { query } : {}) },
+      (d) => HomeStatResponse.fromJson(d),
+    );
   },
 };
 
