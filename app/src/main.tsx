@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
+import { userStateResets } from './app/user_state_resets';
 import { ApiClient } from './network/api_client';
 import { createDefaultPlatform } from './platform/default_platform';
 import { getPlatform, setPlatform } from './platform/platform';
@@ -55,8 +56,8 @@ async function main(): Promise<void> {
     createUserProvider: () => new UserProvider(),
     installSessionExpiredHandler: (providers) => {
       ApiClient.onUnauthorized = createSessionExpiredHandler({
-        // DeviceProvider, LearningProvider and ChatProvider resets join here, in that order.
-        resets: [],
+        // DeviceProvider, LearningProvider and ChatProvider resets join in userStateResets.
+        resets: userStateResets(providers),
         logout: () => providers.user.logout(),
         navigator: navigatorKey,
         showDialog: () => {
