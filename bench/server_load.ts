@@ -1,7 +1,8 @@
 // Load check of the development backend on loopback: 1,000 concurrent status-channel sockets with
-// heartbeats and 100 concurrent chat streams. The server runs in a child process so its memory
-// is its own; the ratios compare loaded round trips and streams with a single idle one measured
-// in the same run.
+// heartbeats and 100 concurrent chat streams, spread over 100 parents (the server allows 10
+// sockets and 3 streams per account), then a storm of 200 parallel wrong logins. The server runs
+// in a child process so its memory is its own; the ratios compare loaded round trips and streams
+// with a single idle one measured in the same run.
 //   node --import tsx bench/server_load.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,8 +11,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
-const SOCKETS = 1000;
+const ACCOUNTS = 100;
+const SOCKETS_PER_ACCOUNT = 10;
+const SOCKETS = ACCOUNTS * SOCKETS_PER_ACCOUNT;
 const STREAMS = 100;
+const STORM = 200;
 const HEARTBEAT_ROUNDS = 5;
 const CONNECT_BATCH = 100;
 const TIME_LIMIT_MS = 120_000;
@@ -150,6 +154,65 @@ async function chat(
   return { ms: performance.now() - started, pieces: text.split('event: chunk\n').length - 1 };
 }
 
+async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ code: number; message: string; data: unknown }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; message: string; data: unknown };
+}
+
+async function get(base: string, path: string): Promise<unknown> {
+  return ((await (await fetch(base + path)).json()) as { data: unknown }).data;
+}
+
+/** Signs up a parent by SMS login (codes read at /dev/outbox) and binds one simulated device. */
+async function newParent(
+  base: string,
+  phone: string,
+): Promise<{ token: string; deviceId: string }> {
+  const { captchaKey } = (await get(base, '/api/auth/captcha')) as { captchaKey: string };
+  const { answer } = (await get(base, `/dev/captcha/${captchaKey}`)) as { answer: string };
+  const sent = await post(base, '/api/auth/sms/send', {
+    countryCode: '+86',
+    phoneNumber: phone,
+    scene: 'login',
+    captchaKey,
+    captcha: answer,
+  });
+  if (sent.code !== 200) throw new Error(`code not sent: ${sent.message}`);
+  const [entry] = (await get(base, `/dev/outbox?to=${phone}`)) as { code: string }[];
+  const login = await post(base, '/api/auth/login/sms', {
+    countryCode: '+86',
+    phoneNumber: phone,
+    verificationCode: entry?.code ?? '',
+  });
+  const { token, userInfo } = login.data as { token: string; userInfo: { id: number } };
+  const bind = await post(base, '/api/device/request-bind-code', {}, token);
+  const { verificationCode } = bind.data as { verificationCode: string };
+  const scan = await post(base, '/dev/devices/scan', {
+    text: `WIFI:Bench:PASSWORD:bench-pw:UID:${String(userInfo.id)}:VERIFICATION:${verificationCode}`,
+  });
+  if (scan.code !== 200) throw new Error(`device not bound: ${scan.message}`);
+  return { token, deviceId: (scan.data as { deviceId: string }).deviceId };
+}
+
+/** Heartbeats one after another on `client` until `until` settles. */
+async function beatWhile(client: Client, until: Promise<unknown>): Promise<number[]> {
+  const state = { done: false };
+  void until.finally(() => {
+    state.done = true;
+  });
+  const rtts: number[] = [];
+  for (let i = 0; !state.done || rtts.length < 5; i += 1)
+    rtts.push(await client.heartbeat(10_000 + i));
+  return rtts;
+}
+
 async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovalune-bench-'));
   const password = `Bench-${String(process.pid)}-pw`;
@@ -188,24 +251,43 @@ async function run(): Promise<void> {
       })
     ).json()) as { data: { token: string } };
     const token = login.data.token;
-    const wsUrl = `${base.replace('http', 'ws')}/ws/app?token=${token}`;
     const idleMemory = await memoryOf(child);
 
     // Baseline: one idle socket, then one stream alone.
-    const single = new Client(wsUrl, 'single', onError);
+    const single = new Client(
+      `${base.replace('http', 'ws')}/ws/app?token=${token}`,
+      'single',
+      onError,
+    );
     await single.ready;
     const idleRtts: number[] = [];
     for (let i = 0; i < 50; i += 1) idleRtts.push(await single.heartbeat(i));
     const alone = await chat(base, token, '孩子写作业总是走神怎么办？');
 
-    // 1,000 sockets, opened in batches so the accept queue never overflows.
+    const parents: { token: string; deviceId: string }[] = [];
+    for (let i = 0; i < ACCOUNTS; i += 10) {
+      parents.push(
+        ...(await Promise.all(
+          Array.from({ length: 10 }, (_, j) =>
+            newParent(base, `1390001${String(i + j).padStart(4, '0')}`),
+          ),
+        )),
+      );
+    }
+
+    // 1,000 sockets, ten per parent, opened in batches so the accept queue never overflows.
     const connectStarted = performance.now();
     const clients: Client[] = [];
     for (let i = 0; i < SOCKETS; i += CONNECT_BATCH) {
-      const batch = Array.from(
-        { length: Math.min(CONNECT_BATCH, SOCKETS - i) },
-        (_, j) => new Client(wsUrl, String(i + j), onError),
-      );
+      const batch = Array.from({ length: Math.min(CONNECT_BATCH, SOCKETS - i) }, (_, j) => {
+        const n = i + j;
+        const owner = parents[n % ACCOUNTS]?.token ?? '';
+        return new Client(
+          `${base.replace('http', 'ws')}/ws/app?token=${owner}`,
+          String(n),
+          onError,
+        );
+      });
       await Promise.all(batch.map((c) => c.ready));
       clients.push(...batch);
     }
@@ -217,30 +299,60 @@ async function run(): Promise<void> {
       loadedRtts.push(...(await Promise.all(clients.map((c) => c.heartbeat(round)))));
     }
 
-    // One status change reaches all 1,000 sockets of the owner.
+    // Every parent's device goes offline at once; each change reaches that parent's ten sockets.
     const fanoutStarted = performance.now();
     const all = Promise.all(clients.map((c) => c.notified()));
-    await fetch(`${base}/dev/devices/KVLDEMO0001/online`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ online: false }),
-    });
+    await Promise.all(
+      parents.map((p) => post(base, `/dev/devices/${p.deviceId}/online`, { online: false })),
+    );
     await all;
     const fanoutMs = performance.now() - fanoutStarted;
 
-    // 100 concurrent streams while the sockets stay open and keep beating.
+    // 100 concurrent streams, one per parent, while the sockets stay open and keep beating.
     const beating = setInterval(() => {
       for (const c of clients.slice(0, 200)) void c.heartbeat(Date.now());
     }, 250);
     const streamsStarted = performance.now();
     const streams = await Promise.all(
       Array.from({ length: STREAMS }, (_, i) =>
-        chat(base, token, `第${String(i)}个问题：数学怎么学？`),
+        chat(base, parents[i % ACCOUNTS]?.token ?? '', `第${String(i)}个问题：数学怎么学？`),
       ),
     );
     const streamsMs = performance.now() - streamsStarted;
     clearInterval(beating);
     const loadedMemory = await memoryOf(child);
+
+    // A guess storm: 200 parallel wrong passwords for the demo parent, heartbeats meanwhile, and
+    // a real login of another parent right after.
+    const wrong = (i: number) =>
+      post(base, '/api/auth/login/password', {
+        loginType: 'phone',
+        countryCode: '+86',
+        phoneNumber: '13800138000',
+        password: `guess-${String(i)}`,
+      });
+    const storm = Promise.all(Array.from({ length: STORM }, (_, i) => wrong(i)));
+    const stormRtts = await beatWhile(single, storm);
+    const stormReplies = await storm;
+    const checked = stormReplies.filter((r) => r.code === 400).length;
+    const limited = stormReplies.filter((r) => r.code === 429).length;
+    if (checked + limited !== STORM) throw new Error('a guess got an unexpected answer');
+    const setPw = await post(
+      base,
+      '/api/user/password/set',
+      { newPassword: 'Bench-other-1' },
+      parents[0]?.token,
+    );
+    if (setPw.code !== 200) throw new Error(`password not set: ${setPw.message}`);
+    const realStarted = performance.now();
+    const real = await post(base, '/api/auth/login/password', {
+      loginType: 'phone',
+      countryCode: '+86',
+      phoneNumber: '13900010000',
+      password: 'Bench-other-1',
+    });
+    const realMs = performance.now() - realStarted;
+    if (real.code !== 200) throw new Error(`real login after the storm: ${real.message}`);
 
     const idleMedian = percentile(idleRtts, 50);
     const loadedMedian = percentile(loadedRtts, 50);
@@ -256,7 +368,9 @@ async function run(): Promise<void> {
     console.log(
       `heartbeat round trip: idle median ${ms(idleMedian)}; ${String(SOCKETS)} at once median ${ms(loadedMedian)}, p95 ${ms(percentile(loadedRtts, 95))}`,
     );
-    console.log(`status push to ${String(SOCKETS)} sockets: ${ms(fanoutMs)}`);
+    console.log(
+      `status push of ${String(ACCOUNTS)} devices to ${String(SOCKETS)} sockets: ${ms(fanoutMs)}`,
+    );
     console.log(
       `chat stream alone: ${ms(alone.ms)} (${String(alone.pieces)} pieces at ${String(STREAM_PACE_MS)} ms); ${String(STREAMS)} at once: all done in ${ms(streamsMs)}, median ${ms(streamMedian)}`,
     );
@@ -264,6 +378,12 @@ async function run(): Promise<void> {
     console.log(
       `ratio stream among ${String(STREAMS)} / alone: ${(streamMedian / alone.ms).toFixed(2)}`,
     );
+
+    const stormMedian = percentile(stormRtts, 50);
+    console.log(
+      `guess storm of ${String(STORM)}: ${String(checked)} password checks, ${String(limited)} told to wait; heartbeat median ${ms(stormMedian)}, max ${ms(Math.max(...stormRtts))} (${String(stormRtts.length)} beats); real login right after: ${ms(realMs)}`,
+    );
+    console.log(`ratio heartbeat during storm / idle: ${(stormMedian / idleMedian).toFixed(2)}`);
 
     for (const c of [single, ...clients]) c.socket.close();
     if (errors.length > 0)

@@ -41,6 +41,8 @@ export interface BuiltServer {
   demoUserId: number | undefined;
   /** Production without DEMO_PASSWORD found a demo parent in the data folder and locked it. */
   demoDisabled: boolean;
+  /** Status-channel sockets the server is serving now. */
+  statusSockets: () => number;
 }
 
 function bearerToken(header: string | undefined): string | undefined {
@@ -140,7 +142,7 @@ export async function buildServer(
 
   registerAuthRoutes(app, ctx, services);
   registerUserRoutes(app, ctx, services);
-  registerDeviceFamilies(app, ctx);
+  const statusSockets = registerDeviceFamilies(app, ctx);
 
   const seed = async (): Promise<number | undefined> => {
     const demoUserId = await seedDemoParent(config, services);
@@ -178,5 +180,6 @@ export async function buildServer(
       return demoUserId;
     },
     demoDisabled,
+    statusSockets,
   };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICE_ID } from '../device_families';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { newParent, openStatusSocket } from '../sim/test_support';
+import { CLOSE_IDLE, CLOSE_TOO_MANY, MAX_SOCKETS_PER_USER } from './status_hub';
 
 let s: TestServer;
 let token: string;
@@ -132,4 +133,71 @@ describe('status channel faults', () => {
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
     client.socket.close();
   });
+});
+
+describe('status channel limits', () => {
+  it('closes a socket that sent nothing for 75 s and keeps one that beats', async () => {
+    const silent = await openStatusSocket(s, token);
+    const beating = await openStatusSocket(s, token);
+    for (const c of [silent, beating]) await c.next(isType('auth_ok'));
+    s.advance(74_000);
+    beating.socket.send(JSON.stringify({ type: 'heartbeat', requestId: 'beat' }));
+    await beating.next(isType('heartbeat_ack'));
+    s.advance(2_000);
+    expect(await silent.closed).toBe(CLOSE_IDLE);
+    beating.socket.send(JSON.stringify({ type: 'heartbeat', requestId: 'beat-2' }));
+    expect((await beating.next(isType('heartbeat_ack'))).requestId).toBe('beat-2');
+    beating.socket.close();
+  });
+
+  it('keeps at most ten sockets per account, closing the oldest', async () => {
+    const clients: Awaited<ReturnType<typeof openStatusSocket>>[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_USER + 1; i++) {
+      const c = await openStatusSocket(s, token);
+      await c.next(isType('auth_ok'));
+      clients.push(c);
+    }
+    expect(await clients[0]?.closed).toBe(CLOSE_TOO_MANY);
+    expect(s.statusSockets()).toBe(MAX_SOCKETS_PER_USER);
+    // Another account's sockets do not count against this one.
+    const stranger = await openStatusSocket(s, (await newParent(s, '13900000022')).token);
+    await stranger.next(isType('auth_ok'));
+    await s.call('POST', `/dev/devices/${DEMO_DEVICE_ID}/online`, { online: false });
+    for (const c of clients.slice(1))
+      expect((await c.next(isType('NOTIFICATION'))).data).toEqual({
+        deviceId: DEMO_DEVICE_ID,
+        online: false,
+      });
+    for (const c of [...clients, stranger]) c.socket.close();
+  });
+
+  it('a closed socket is forgotten and its sibling still gets pushes', async () => {
+    const a = await openStatusSocket(s, token);
+    const b = await openStatusSocket(s, token);
+    for (const c of [a, b]) await c.next(isType('auth_ok'));
+    a.socket.close();
+    await a.closed;
+    await s.call('POST', `/dev/devices/${DEMO_DEVICE_ID}/online`, { online: false });
+    expect((await b.next(isType('NOTIFICATION'))).data).toEqual({
+      deviceId: DEMO_DEVICE_ID,
+      online: false,
+    });
+    await expect.poll(() => s.statusSockets()).toBe(1);
+    b.socket.close();
+    await b.closed;
+    await expect.poll(() => s.statusSockets()).toBe(0);
+  });
+
+  it.each(['null', '42', '"text"', '[1]', '{"type":null}'])(
+    'ignores the text frame %s and keeps answering',
+    async (frame) => {
+      const client = await openStatusSocket(s, token);
+      await client.next(isType('auth_ok'));
+      client.socket.send(frame);
+      client.socket.send(JSON.stringify({ type: 'heartbeat', requestId: 'after' }));
+      expect((await client.next(isType('heartbeat_ack'))).requestId).toBe('after');
+      expect(client.pending).toEqual([]);
+      client.socket.close();
+    },
+  );
 });
