@@ -17,6 +17,7 @@ import { getPlatform, setPlatform } from './platform/platform';
 import { UserProvider } from './providers/user_provider';
 import { startUp } from './startup';
 import { AppTheme } from './theme/app_theme';
+import { installTheme } from './theme/theme_variables';
 import { debugLog } from './log';
 import { ToastUtil } from './utils/toast_util';
 import { UserUtil } from './utils/user_util';
@@ -38,6 +39,7 @@ function setSystemOverlayStyle(): void {
 async function main(): Promise<void> {
   await startUp({
     bindFramework: () => {
+      installTheme();
       setupIonicReact({ mode: 'md' });
       ToastUtil.setPresenter(async (message, kind) => {
         await (await overlays()).toast(message, kind);

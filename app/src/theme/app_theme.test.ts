@@ -1,50 +1,54 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
+import { themeStyleSheet, themeVariables } from './theme_variables';
 
-const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const srcDir = fileURLToPath(new URL('..', import.meta.url));
+const t = AppTheme.lightTheme;
 
-function cssVar(name: string): string {
-  const match = new RegExp(`${name}:\\s*([^;]+);`).exec(css);
-  if (!match?.[1]) throw new Error(`${name} missing from theme.css`);
-  return match[1].trim();
-}
-
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-const rgbTriple = (argb: number) =>
-  [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
-
-describe('AppTheme and the Ionic variables agree', () => {
-  const t = AppTheme.lightTheme;
+describe('the variables every stylesheet reads come from AppTheme', () => {
+  const vars = themeVariables();
   it.each([
-    ['--ion-color-primary', t.colorScheme.primary],
-    ['--ion-color-secondary', t.colorScheme.secondary],
-    ['--ion-color-danger', t.colorScheme.error],
-    ['--ion-text-color', t.colorScheme.onSurface],
-    ['--ion-background-color', t.palette.background],
-    ['--kv-secondary-text', t.palette.secondaryText],
-    ['--kv-hint', t.palette.hint],
-    ['--kv-input-border', t.palette.inputBorder],
-    ['--kv-divider', t.palette.divider],
-    ['--kv-switch-selected', t.palette.switchSelected],
-  ])('%s', (name, argb) => {
-    expect(cssVar(name).toLowerCase()).toBe(hex(argb));
+    ['--ion-color-primary', 'rgb(58, 134, 255)'],
+    ['--ion-color-primary-rgb', '58, 134, 255'],
+    ['--ion-color-danger', 'rgb(231, 76, 60)'],
+    ['--ion-text-color', 'rgb(26, 26, 46)'],
+    ['--ion-background-color', 'rgb(245, 247, 250)'],
+    ['--kv-switch-track-selected', 'rgba(2, 133, 255, 0.392)'],
+    ['--kv-chip-selected', 'rgba(58, 134, 255, 0.118)'],
+    ['--kv-toast-neutral', 'rgba(0, 0, 0, 0.902)'],
+    ['--kv-toast-error', 'rgba(198, 40, 40, 0.902)'],
+    ['--kv-focused-input-border-width', '1.5px'],
+    ['--kv-filled-button-radius', '16px'],
+    ['--kv-filled-button-padding-x', '24px'],
+    ['--kv-filled-button-padding-y', '14px'],
+    ['--kv-text-button-padding', '8px 12px'],
+    ['--kv-card-margin', '8px 16px'],
+    ['--kv-dialog-title-size', '18px'],
+    ['--kv-dialog-title-weight', '700'],
+    ['--kv-text-body-small-color', 'rgb(153, 153, 153)'],
+    ['--kv-bottom-sheet-top-radius', '16px'],
+    ['--kv-card-shadow', '0px 2px 8px 0px rgba(0, 0, 0, 0.059)'],
+    ['--kv-light-shadow', '0px 1px 4px 0px rgba(0, 0, 0, 0.031)'],
+  ])('%s is %s', (name, value) => {
+    expect(vars[name]).toBe(value);
   });
 
-  it.each([
-    ['--ion-color-primary-rgb', t.colorScheme.primary],
-    ['--ion-color-secondary-rgb', t.colorScheme.secondary],
-    ['--ion-color-danger-rgb', t.colorScheme.error],
-    ['--ion-text-color-rgb', t.colorScheme.onSurface],
-  ])('%s', (name, argb) => {
-    expect(cssVar(name)).toBe(rgbTriple(argb));
+  it('follows a change of the theme object', () => {
+    const changed = { ...t, colorScheme: { ...t.colorScheme, primary: 0xff102030 } };
+    expect(themeStyleSheet(changed)).toContain('--ion-color-primary: rgb(16, 32, 48);');
   });
 
-  it.each([
-    ['--kv-card-shadow', AppTheme.cardShadow],
-    ['--kv-light-shadow', AppTheme.lightShadow],
-  ])('%s', (name, shadows) => {
-    expect(cssVar(name).replace(/\s+/g, ' ')).toBe(AppTheme.cssShadow(shadows));
+  it('names every variable that the kit and widget stylesheets read', () => {
+    const read = new Set<string>();
+    for (const file of [join(srcDir, 'theme/theme.css'), join(srcDir, 'widgets/widgets.css')]) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/var\((--kv-[a-z0-9-]+)/g)) {
+        if (m[1]) read.add(m[1]);
+      }
+    }
+    expect([...read].filter((name) => !(name in vars))).toEqual([]);
   });
 });
 
@@ -52,13 +56,27 @@ describe('AppTheme colours', () => {
   it.each([
     [0xff3a86ff, 'rgb(58, 134, 255)'],
     [0xe6000000, 'rgba(0, 0, 0, 0.902)'],
-    [AppTheme.lightTheme.palette.chipSelected, 'rgba(58, 134, 255, 0.118)'],
-    [AppTheme.lightTheme.palette.switchTrackSelected, 'rgba(2, 133, 255, 0.392)'],
   ])('cssColor(%s) = %s', (argb, expected) => {
     expect(AppTheme.cssColor(argb)).toBe(expected);
   });
+});
 
-  it('is one shared theme object', () => {
-    expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
+describe('one source for colours', () => {
+  it('no stylesheet outside the theme writes a colour of its own', () => {
+    const offenders = files(srcDir, '.css').flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line, i) => [file.slice(srcDir.length), i + 1, line.trim()] as const)
+        .filter(([, , line]) => /#[0-9a-f]{3,8}\b|\brgba?\(/i.test(line)),
+    );
+    expect(offenders).toEqual([]);
   });
 });
+
+function files(dir: string, ext: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return files(path, ext);
+    return path.endsWith(ext) ? [path] : [];
+  });
+}

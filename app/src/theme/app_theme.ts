@@ -70,6 +70,11 @@ function createLightTheme() {
       chipBackground: 0xfff5f7fa,
       chipSelected: withAlpha(primary, 30),
       cardShadow: withAlpha(0xff000000, 15),
+      /** Short-message backgrounds, each at 90 % opacity. */
+      toastNeutral: 0xe6000000,
+      toastError: withAlpha(0xffc62828, 230),
+      toastSuccess: withAlpha(0xff2e7d32, 230),
+      toastText: white,
     },
     primarySwatch: {
       base: 0xff3b62e0,
