@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -61,13 +62,22 @@ const eagerCompileEntry: Plugin = {
   },
 };
 
+// The web app reports the package's own version, so the update check compares the real build.
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ionicReactPureMemo, capacitorStartupWeb, eagerCompileEntry],
   // `build:dev` is a development build: it keeps the debug log and the simulated phone.
-  define:
-    mode === 'development'
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+    ...(mode === 'development'
       ? { 'import.meta.env.DEV': 'true', 'import.meta.env.PROD': 'false' }
-      : {},
+      : {}),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
