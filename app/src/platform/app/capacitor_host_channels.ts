@@ -20,9 +20,32 @@ function toBridge(args: unknown): Record<string, unknown> | undefined {
   return out;
 }
 
-/** The bridge rejects with an object carrying `code` and `message`. */
-export function toHostError(error: unknown): HostChannelError {
+// Codes the bridge itself uses when no plugin answers: not the host's word, so they must not
+// pass for a host error (an install would otherwise report "UNIMPLEMENTED" as its outcome).
+const BRIDGE_CODES = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
+
+/** The bridge's own failure: the plugin is missing or unusable on this platform. */
+export class HostUnavailableError extends Error {
+  override name = 'HostUnavailableError';
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/**
+ * The bridge rejects with an object carrying `code` and `message`; a CapacitorException of its
+ * own (an Error whose code is one of the bridge's) becomes `HostUnavailableError`.
+ */
+export function toHostError(error: unknown): HostChannelError | HostUnavailableError {
   if (error instanceof HostChannelError) return error;
+  if (error instanceof Error) {
+    const { code } = error as { code?: unknown };
+    if (typeof code === 'string' && BRIDGE_CODES.has(code))
+      return new HostUnavailableError(code, error.message || code);
+  }
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     const text = typeof message === 'string' && message !== '' ? message : undefined;
