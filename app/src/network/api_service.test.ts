@@ -225,3 +225,26 @@ describe('the feature-configuration operations', () => {
     expect((await ApiService.updateDeviceFeatureConfig('KV1', config)).code).toBe(200);
   });
 });
+
+describe('the home statistics operation', () => {
+  it.each([
+    [undefined, '/api/home/stat'],
+    [1, '/api/home/stat?days=1'],
+    [7, '/api/home/stat?days=7'],
+  ])('with days %s asks GET %s', async (days, path) => {
+    await ApiService.getHomeStats(days);
+    expect([server.requests[0]?.method, server.requests[0]?.path]).toEqual(['GET', path]);
+  });
+
+  it('fails with its prefix when a card has the wrong type', async () => {
+    server.handle((_req, res) => {
+      replyWith(res, 200, '{"code":200,"data":{"cards":[{"metric":12}]}}');
+    });
+    const error = await ApiService.getHomeStats(7).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiServiceError);
+    expect((error as Error).message).toMatch(/^获取首页统计数据失败: 字段 "metric"/);
+  });
+});
