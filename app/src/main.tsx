@@ -7,6 +7,7 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AppOverlays } from './app/app_overlays';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
@@ -21,9 +22,6 @@ import { installTheme } from './theme/theme_variables';
 import { debugLog } from './log';
 import { ToastUtil } from './utils/toast_util';
 import { UserUtil } from './utils/user_util';
-
-// Toasts and the login-expired dialog: fetched when first needed, not at start-up.
-const overlays = () => import('./app/ionic_overlays').then((m) => m.IonicOverlays);
 
 function setSystemOverlayStyle(): void {
   // The browser's bar colour; inside the app the native host's theme paints the navigation bar.
@@ -41,9 +39,7 @@ async function main(): Promise<void> {
     bindFramework: () => {
       installTheme();
       setupIonicReact({ mode: 'md' });
-      ToastUtil.setPresenter(async (message, kind) => {
-        await (await overlays()).toast(message, kind);
-      });
+      ToastUtil.setPresenter((message, kind) => AppOverlays.toast(message, kind));
       setPlatform(createDefaultPlatform());
       const lifecycle = getPlatform().lifecycle;
       // Subscribing makes the host forward the back button to the page, where Ionic routes it.
@@ -63,11 +59,9 @@ async function main(): Promise<void> {
         logout: () => providers.user.logout(),
         navigator: navigatorKey,
         showDialog: () => {
-          overlays()
-            .then((o) => o.sessionExpiredAlert())
-            .catch((e: unknown) => {
-              debugLog('[MyApp] 登录过期提示显示失败:', e);
-            });
+          AppOverlays.sessionExpiredAlert().catch((e: unknown) => {
+            debugLog('[MyApp] 登录过期提示显示失败:', e);
+          });
         },
       });
     },
@@ -81,6 +75,7 @@ async function main(): Promise<void> {
           <MyApp providers={providers} lifecycle={getPlatform().lifecycle} />,
         );
       });
+      AppOverlays.preload();
     },
   });
 }

@@ -1,10 +1,11 @@
-// Overlays shown from outside any screen: short messages and the "login expired" dialog. Start-up
-// fetches this module on first use only, keeping the overlay code off the
-// start-up path; named imports let the bundler drop the rest of Ionic's controllers.
+// The kit's overlays shown from outside any screen: short messages and the "login expired"
+// dialog. Loaded through AppOverlays, off the start-up path; named imports let the bundler drop
+// the rest of Ionic's controllers.
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ToastKind } from '../utils/toast_util';
+import { sessionExpired } from './app_overlays';
 
 /** The platform's short duration (Android's short toast). */
 const shortDurationMs = 2000;
@@ -32,9 +33,9 @@ export const IonicOverlays = {
   async sessionExpiredAlert(): Promise<void> {
     defineAlert();
     const alert = await alertController.create({
-      header: '登录已过期',
-      message: '请重新登录以继续使用。',
-      buttons: [{ text: '确定', role: 'confirm' }],
+      header: sessionExpired.title,
+      message: sessionExpired.message,
+      buttons: [{ text: sessionExpired.button, role: 'confirm' }],
       // A tap outside must not close it.
       backdropDismiss: false,
     });
