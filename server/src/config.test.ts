@@ -12,6 +12,8 @@ describe('loadConfig', () => {
       testMode: false,
       demoPassword: DEFAULT_DEMO_PASSWORD,
       llm: undefined,
+      publicOrigin: undefined,
+      requestTimeoutMs: 120_000,
     });
     expect(c.dataDir).toBe(resolve(import.meta.dirname, '..', '.data'));
     expect(c.appDist).toBe(resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
@@ -48,14 +50,21 @@ describe('loadConfig', () => {
         }) as unknown,
       },
     ],
+    [{ PUBLIC_ORIGIN: 'http://192.168.1.20:8080/' }, { publicOrigin: 'http://192.168.1.20:8080' }],
+    [{ REQUEST_TIMEOUT_MS: '5000' }, { requestTimeoutMs: 5000 }],
   ])('%o gives %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: '70000' }, { PORT: 'eighty' }, { PORT: '-1' }, { OFFERED_BUILD_NUMBER: '1.5' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow(ConfigError);
-    },
-  );
+  it.each([
+    { PORT: '70000' },
+    { PORT: 'eighty' },
+    { PORT: '-1' },
+    { OFFERED_BUILD_NUMBER: '1.5' },
+    { PUBLIC_ORIGIN: 'evil.example' },
+    { PUBLIC_ORIGIN: 'http://host/with/path' },
+    { PUBLIC_ORIGIN: 'ftp://host' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
 });

@@ -9,8 +9,10 @@ const LISTENING = /^Kovalune development backend listening on (http:\/\/127\.0\.
 /** Starts the real entry point, waits for its start lines, asks one question, stops it. */
 async function runMain(
   env: Record<string, string>,
-): Promise<{ output: string; loginStatus: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kovalune-main-'));
+  folder?: string,
+  oldToken?: string,
+): Promise<{ output: string; loginStatus: number; token?: string; oldTokenStatus?: number }> {
+  const dataDir = folder ?? mkdtempSync(join(tmpdir(), 'kovalune-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
     env: { PATH: process.env.PATH ?? '', PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,12 +39,20 @@ async function runMain(
         password: env.DEMO_PASSWORD ?? 'Kovalune2026',
       }),
     });
-    const envelope = (await login.json()) as { code: number };
-    return { output, loginStatus: envelope.code };
+    const envelope = (await login.json()) as { code: number; data: { token?: string } | null };
+    const oldTokenStatus =
+      oldToken === undefined
+        ? undefined
+        : (
+            await fetch(`${origin}/api/user/profile`, {
+              headers: { authorization: `Bearer ${oldToken}` },
+            })
+          ).status;
+    return { output, loginStatus: envelope.code, token: envelope.data?.token, oldTokenStatus };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    if (folder === undefined) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -73,6 +83,33 @@ describe('main', () => {
       // No password reaches the console, chosen or built in.
       expect(output).not.toContain('Chosen-77');
       expect(output).not.toContain('Kovalune2026');
+    },
+  );
+});
+
+describe('production on a development data folder', () => {
+  it(
+    'locks the demo parent: its public password and its sessions stop working',
+    { timeout: 30_000 },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kovalune-main-'));
+      try {
+        const dev = await runMain({}, dataDir);
+        expect(dev.loginStatus).toBe(200);
+        const prod = await runMain({ NODE_ENV: 'production' }, dataDir, dev.token);
+        expect(prod.output).toContain('Demo account disabled: production without DEMO_PASSWORD');
+        expect(prod.output).not.toContain('Demo login:');
+        expect(prod.loginStatus).toBe(400);
+        expect(prod.oldTokenStatus).toBe(401);
+        // Choosing a password on purpose brings it back.
+        const chosen = await runMain(
+          { NODE_ENV: 'production', DEMO_PASSWORD: 'Chosen-78' },
+          dataDir,
+        );
+        expect(chosen.loginStatus).toBe(200);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   );
 });

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -86,5 +87,40 @@ describe('update check', () => {
       expect(unzip.stdout).toContain('No errors detected');
     }
     expect((await fetch(`${s.base}/api/app/download/other.apk`)).status).toBe(404);
+  });
+});
+
+describe('download address', () => {
+  /** The check's downloadUrl, asked with a forged Host header (fetch will not send one). */
+  const forged = (base: string) =>
+    new Promise<string>((resolveUrl, reject) => {
+      const req = request(
+        `${base}/api/app/version/check?currentVersion=1.0.0`,
+        { headers: { host: 'evil.example:666', 'x-forwarded-host': 'evil.example' } },
+        (res) => {
+          let text = '';
+          res.on('data', (part: Buffer) => (text += part.toString()));
+          res.on('end', () => {
+            resolveUrl((JSON.parse(text) as { data: { downloadUrl: string } }).data.downloadUrl);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['the listening address', undefined, (base: string) => base],
+    [
+      'the configured public origin',
+      'https://kovalune.example:8443',
+      () => 'https://kovalune.example:8443',
+    ],
+  ])('comes from %s, never from the Host header', async (_name, publicOrigin, expected) => {
+    s = await startTestServer({ offeredVersion: offered, publicOrigin });
+    started.push(s);
+    const url = await forged(s.base);
+    expect(url.startsWith(`${expected(s.base)}/api/app/download/`)).toBe(true);
+    expect(url).not.toContain('evil');
   });
 });

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -82,5 +83,70 @@ describe('serving the app', () => {
   it('serves built files as they are', async () => {
     const reply = await raw('/assets/main.js');
     expect([reply.status, reply.text]).toEqual([200, 'console.log(1)']);
+  });
+});
+
+/** Sends raw bytes on a fresh connection; resolves with all it got back once the server closes. */
+function rawExchange(
+  port: number,
+  write: (socket: Socket) => void,
+): Promise<{ text: string; ms: number }> {
+  return new Promise((resolveReply, reject) => {
+    const started = performance.now();
+    const socket = connect(port, '127.0.0.1', () => {
+      write(socket);
+    });
+    const parts: Buffer[] = [];
+    socket.on('data', (part) => parts.push(part));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      resolveReply({
+        text: Buffer.concat(parts).toString('utf8'),
+        ms: performance.now() - started,
+      });
+    });
+  });
+}
+
+const envelopeOf = (text: string) =>
+  JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown;
+
+describe('clients the server cuts short', () => {
+  it('cuts a body that trickles in past the request time-out, with the envelope', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 400 });
+    try {
+      let timer: NodeJS.Timeout | undefined;
+      const { text, ms } = await rawExchange(Number(new URL(slow.base).port), (socket) => {
+        socket.write(
+          'POST /api/auth/login/password HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+        );
+        // One byte every 50 ms: never idle, never done. Bounded so the test ends by itself.
+        let sent = 0;
+        timer = setInterval(() => {
+          if (socket.destroyed || sent++ > 100) clearInterval(timer);
+          else socket.write(' ');
+        }, 50);
+      });
+      clearInterval(timer);
+      expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+      expect(envelopeOf(text)).toEqual({
+        code: 408,
+        message: '请求超时，请检查网络后重试',
+        data: null,
+      });
+      expect(ms).toBeLessThan(3000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('answers a head over 16 KiB with HTTP 431 and the envelope', async () => {
+    const { text } = await rawExchange(Number(new URL(s.base).port), (socket) => {
+      socket.write(
+        `GET /api/user/profile HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      );
+    });
+    expect(text.startsWith('HTTP/1.1 431 ')).toBe(true);
+    expect(envelopeOf(text)).toEqual({ code: 431, message: '请求头过大，上限 16 KiB', data: null });
   });
 });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/test_server';
 
 let s: TestServer;
@@ -159,6 +159,91 @@ describe('avatar', () => {
 
   it('needs a token', async () => {
     expect((await upload(PNG, 'file', null)).status).toBe(401);
+  });
+
+  const head = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.from(`${head('b1')}x\r\n--b1--\r\n`)],
+    [
+      'a wrong boundary',
+      'multipart/form-data; boundary=b2',
+      Buffer.from(`${head('b1')}x\r\n--b1--\r\n`),
+    ],
+    [
+      'a body cut mid-file',
+      'multipart/form-data; boundary=b1',
+      Buffer.concat([Buffer.from(head('b1')), PNG]),
+    ],
+  ])('answers a multipart body with %s as HTTP 400, in one log line', async (_name, type, body) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`${s.base}/api/user/avatar`, {
+        method: 'POST',
+        headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        body,
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        code: 400,
+        message: '上传内容格式不正确，请重新选择图片上传',
+        data: null,
+      });
+      expect(error).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledTimes(1);
+      const line = String(warn.mock.calls[0]?.[0]);
+      expect(line).toMatch(/^\[server\] POST \/api\/user\/avatar: unreadable upload \(.+\)$/);
+      expect(warn.mock.calls[0]).toHaveLength(1);
+      expect((await profile()).avatar).toBeNull();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
+
+describe('text rules', () => {
+  const name = (displayName: string) =>
+    s.call('PUT', '/api/user/display-name', { displayName }, token);
+  it.each([
+    ['a NUL', 'ab\u0000c', '显示名称不能包含控制字符或文字方向字符'],
+    ['a newline', 'ab\nc', '显示名称不能包含控制字符或文字方向字符'],
+    ['a right-to-left override', 'abc\u202Egpj.exe', '显示名称不能包含控制字符或文字方向字符'],
+    ['a left-to-right isolate', '\u2066abc', '显示名称不能包含控制字符或文字方向字符'],
+    ['only a zero-width space', '\u200B', '显示名称不能为空'],
+    ['only spaces and a byte-order mark', ' \uFEFF ', '显示名称不能为空'],
+    ['31 letters', 'a'.repeat(31), '显示名称不能超过 30 个字符'],
+    ['30 accented letters (two code points each)', 'e\u0301'.repeat(30), undefined],
+    ['16 accented letters written as letter and accent', 'e\u0301'.repeat(16), undefined],
+    ['30 family emoji', '👨‍👩‍👧'.repeat(30), undefined],
+    ['31 family emoji', '👨‍👩‍👧'.repeat(31), '显示名称不能超过 30 个字符'],
+    ['30 Chinese characters', '家'.repeat(30), undefined],
+  ])('a display name with %s', async (_case, displayName, message) => {
+    const reply = await name(displayName);
+    if (message === undefined) {
+      expect(reply.body.code).toBe(200);
+      expect((await profile()).displayName).toBe(displayName);
+    } else {
+      expect(reply.body).toEqual({ code: 400, message, data: null });
+      expect((await profile()).displayName).toBe('演示家长');
+    }
+  });
+
+  it.each([
+    ['parent@example.com\u0000', false],
+    ['parent\u200B@example.com', false],
+    ['parent@example', false],
+    ['parent@@example.com', false],
+    ['parent@.example.com', false],
+    ['a.b+tag@mail.example.cn', true],
+  ])('e-mail address %j is valid: %s', async (email, valid) => {
+    const reply = await s.call('POST', '/api/auth/email/send', {
+      email,
+      scene: 'login',
+      ...(await s.captcha()),
+    });
+    expect(reply.body.message).toBe(valid ? '邮件验证码已发送' : '邮箱格式不正确');
   });
 });
 
