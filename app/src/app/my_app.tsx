@@ -1,9 +1,10 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { navigatorKey } from './navigator';
 import type { Lifecycle } from '../platform/lifecycle';
 import { ProvidersScope, type Providers } from './providers_context';
 import { useMounted } from '../widgets/use_mounted';
+import { appRedraw } from './app_redraw';
 import { LoggedInSelector } from './logged_in_selector';
 import { ResumeGuard } from './resume_guard';
 
@@ -20,8 +21,6 @@ const attachNavigator = (nav: HTMLIonNavElement | null) => {
 /** The application root: one light theme, the shared state objects and the one navigator. */
 export function MyApp({ providers, lifecycle }: MyAppProps) {
   const [resumeGuard] = useState(() => new ResumeGuard());
-  // The warm-up redraw after a return to the foreground: a forced render of the root.
-  const [, warmUp] = useReducer((frame: number) => frame + 1, 0);
   const mounted = useMounted();
 
   useEffect(() => {
@@ -32,7 +31,7 @@ export function MyApp({ providers, lifecycle }: MyAppProps) {
     const _handleAppResume = () => {
       if (!resumeGuard.shouldHandle(new Date())) return;
       requestAnimationFrame(() => {
-        if (mounted()) warmUp();
+        if (mounted()) appRedraw.redraw();
       });
     };
     return lifecycle.onResume(_handleAppResume);
