@@ -27,7 +27,7 @@ describe('the app cache', () => {
 
     await AppCacheService.clear();
     expect(await AppCacheService.size()).toBe(0);
-    expect([...p.files.files.keys()].sort()).toEqual([
+    expect([...p.memoryFiles.files.keys()].sort()).toEqual([
       '/documents/reports/r1.json',
       '/documents/saved_networks.json',
     ]);
