@@ -15,6 +15,7 @@ import { userStateResets } from './app/user_state_resets';
 import { ApiClient } from './network/api_client';
 import { createDefaultPlatform } from './platform/default_platform';
 import { getPlatform, setPlatform } from './platform/platform';
+import { DeviceProvider } from './providers/device_provider';
 import { UserProvider } from './providers/user_provider';
 import { startUp } from './startup';
 import { AppTheme } from './theme/app_theme';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     },
     warmUpPreferences: () => UserUtil.warmUp(),
     createUserProvider: () => new UserProvider(),
+    createDeviceProvider: () => new DeviceProvider(),
     installSessionExpiredHandler: (providers) => {
       ApiClient.onUnauthorized = createSessionExpiredHandler({
         // DeviceProvider, LearningProvider and ChatProvider resets join in userStateResets.

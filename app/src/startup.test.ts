@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './providers/change_notifier';
+import { DeviceProvider } from './providers/device_provider';
 import { startUp, type StartupSteps } from './startup';
 import { setLogSink } from './log';
 
@@ -29,6 +30,7 @@ class SlowUser extends ChangeNotifier {
 }
 
 function recordingSteps(user: SlowUser) {
+  const device = new DeviceProvider();
   const calls: string[] = [];
   const pages: string[] = [];
   const steps: StartupSteps<SlowUser> = {
@@ -44,7 +46,12 @@ function recordingSteps(user: SlowUser) {
       calls.push('user');
       return user;
     },
-    installSessionExpiredHandler: (p) => calls.push(p.user === user ? 'handler' : 'handler:wrong'),
+    createDeviceProvider: () => {
+      calls.push('device');
+      return device;
+    },
+    installSessionExpiredHandler: (p) =>
+      calls.push(p.user === user && p.device === device ? 'handler' : 'handler:wrong'),
     runApp: (p) => {
       calls.push('run');
       // Plays the root: shows a page and switches it on each notification.
@@ -79,6 +86,7 @@ describe('startUp', () => {
       'warmUp:start',
       'warmUp:end',
       'user',
+      'device',
       'handler',
       'run',
     ]);
@@ -115,6 +123,6 @@ describe('startUp', () => {
     const done = startUp(steps);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(calls).toEqual(['bind', 'overlay', 'api', 'user', 'handler', 'run']);
+    expect(calls).toEqual(['bind', 'overlay', 'api', 'user', 'device', 'handler', 'run']);
   });
 });

@@ -1,6 +1,7 @@
 // The start-up sequence. Each step starts after the previous one has finished; the steps are
 // injected so the order and the bounded wait for the saved login can be checked without a UI.
 import { debugLog } from './log';
+import type { DeviceProvider } from './providers/device_provider';
 
 /** The part of the user state that start-up drives. */
 export interface RestorableUser {
@@ -9,7 +10,8 @@ export interface RestorableUser {
 
 export interface StartupProviders<U extends RestorableUser> {
   user: U;
-  // device, learning and chat join here, created in that order right after the user.
+  device: DeviceProvider;
+  // learning and chat join here, created in that order right after the device state.
 }
 
 export interface StartupSteps<U extends RestorableUser> {
@@ -21,7 +23,8 @@ export interface StartupSteps<U extends RestorableUser> {
   // Zuzuri10Client.init() joins here, after the HTTP client.
   warmUpPreferences(): Promise<void>;
   createUserProvider(): U;
-  // DeviceProvider, LearningProvider and ChatProvider are created here, in this order.
+  createDeviceProvider(): DeviceProvider;
+  // LearningProvider and ChatProvider are created here, in this order.
   installSessionExpiredHandler(providers: StartupProviders<U>): void;
   runApp(providers: StartupProviders<U>): void;
 }
@@ -46,7 +49,8 @@ export async function startUp<U extends RestorableUser>(
   const user = steps.createUserProvider();
   await waitAtMost(restore(user), limitMs);
 
-  const providers: StartupProviders<U> = { user };
+  const device = steps.createDeviceProvider();
+  const providers: StartupProviders<U> = { user, device };
   steps.installSessionExpiredHandler(providers);
   steps.runApp(providers);
   return providers;
