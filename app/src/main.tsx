@@ -16,6 +16,7 @@ import { ApiClient } from './network/api_client';
 import { createDefaultPlatform } from './platform/default_platform';
 import { getPlatform, setPlatform } from './platform/platform';
 import { DeviceProvider } from './providers/device_provider';
+import { LearningProvider } from './providers/learning_provider';
 import { UserProvider } from './providers/user_provider';
 import { startUp } from './startup';
 import { AppTheme } from './theme/app_theme';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     warmUpPreferences: () => UserUtil.warmUp(),
     createUserProvider: () => new UserProvider(),
     createDeviceProvider: () => new DeviceProvider(),
+    createLearningProvider: () => new LearningProvider(),
     installSessionExpiredHandler: (providers) => {
       ApiClient.onUnauthorized = createSessionExpiredHandler({
         // DeviceProvider, LearningProvider and ChatProvider resets join in userStateResets.

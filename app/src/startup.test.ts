@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './providers/change_notifier';
 import { DeviceProvider } from './providers/device_provider';
+import { LearningProvider } from './providers/learning_provider';
 import { startUp, type StartupSteps } from './startup';
 import { setLogSink } from './log';
 
@@ -31,6 +32,7 @@ class SlowUser extends ChangeNotifier {
 
 function recordingSteps(user: SlowUser) {
   const device = new DeviceProvider();
+  const learning = new LearningProvider();
   const calls: string[] = [];
   const pages: string[] = [];
   const steps: StartupSteps<SlowUser> = {
@@ -50,8 +52,16 @@ function recordingSteps(user: SlowUser) {
       calls.push('device');
       return device;
     },
+    createLearningProvider: () => {
+      calls.push('learning');
+      return learning;
+    },
     installSessionExpiredHandler: (p) =>
-      calls.push(p.user === user && p.device === device ? 'handler' : 'handler:wrong'),
+      calls.push(
+        p.user === user && p.device === device && p.learning === learning
+          ? 'handler'
+          : 'handler:wrong',
+      ),
     runApp: (p) => {
       calls.push('run');
       // Plays the root: shows a page and switches it on each notification.
@@ -87,6 +97,7 @@ describe('startUp', () => {
       'warmUp:end',
       'user',
       'device',
+      'learning',
       'handler',
       'run',
     ]);
@@ -123,6 +134,15 @@ describe('startUp', () => {
     const done = startUp(steps);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(calls).toEqual(['bind', 'overlay', 'api', 'user', 'device', 'handler', 'run']);
+    expect(calls).toEqual([
+      'bind',
+      'overlay',
+      'api',
+      'user',
+      'device',
+      'learning',
+      'handler',
+      'run',
+    ]);
   });
 });

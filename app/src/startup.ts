@@ -2,6 +2,7 @@
 // injected so the order and the bounded wait for the saved login can be checked without a UI.
 import { debugLog } from './log';
 import type { DeviceProvider } from './providers/device_provider';
+import type { LearningProvider } from './providers/learning_provider';
 
 /** The part of the user state that start-up drives. */
 export interface RestorableUser {
@@ -11,7 +12,8 @@ export interface RestorableUser {
 export interface StartupProviders<U extends RestorableUser> {
   user: U;
   device: DeviceProvider;
-  // learning and chat join here, created in that order right after the device state.
+  learning: LearningProvider;
+  // chat joins here, created right after the learning state.
 }
 
 export interface StartupSteps<U extends RestorableUser> {
@@ -24,7 +26,8 @@ export interface StartupSteps<U extends RestorableUser> {
   warmUpPreferences(): Promise<void>;
   createUserProvider(): U;
   createDeviceProvider(): DeviceProvider;
-  // LearningProvider and ChatProvider are created here, in this order.
+  createLearningProvider(): LearningProvider;
+  // ChatProvider is created here, after the learning state.
   installSessionExpiredHandler(providers: StartupProviders<U>): void;
   runApp(providers: StartupProviders<U>): void;
 }
@@ -50,7 +53,8 @@ export async function startUp<U extends RestorableUser>(
   await waitAtMost(restore(user), limitMs);
 
   const device = steps.createDeviceProvider();
-  const providers: StartupProviders<U> = { user, device };
+  const learning = steps.createLearningProvider();
+  const providers: StartupProviders<U> = { user, device, learning };
   steps.installSessionExpiredHandler(providers);
   steps.runApp(providers);
   return providers;

@@ -1,12 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DeviceProvider } from '../providers/device_provider';
+import type { LearningProvider } from '../providers/learning_provider';
 import type { UserProvider } from '../providers/user_provider';
 
 /** The long-lived state objects, created once by start-up and shared by every screen. */
 export interface Providers {
   user: UserProvider;
   device: DeviceProvider;
-  // learning: LearningProvider and chat: ChatProvider join here.
+  learning: LearningProvider;
+  // chat: ChatProvider joins here.
 }
 
 const ProvidersContext = createContext<Providers | undefined>(undefined);
