@@ -1,28 +1,399 @@
+import { IonAlert, IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { useProviders } from '../../app/providers_context';
+import { userStateResets } from '../../app/user_state_resets';
 import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+  UpdateDisplayNameRequest,
+  UpdateEmailRequest,
+  UpdatePhoneRequest,
+} from '../../models/user_requests';
+import { ApiService } from '../../network/api_service';
+import type { ImageSource, PickedImage } from '../../platform/image_picker';
+import { getPlatform } from '../../platform/platform';
+import { debugLog } from '../../log';
+import { ToastUtil } from '../../utils/toast_util';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { useMounted } from '../../widgets/use_mounted';
+import { SendCodeButton } from '../common/verification/send_code_button';
+import { useVerification } from '../common/verification/use_verification';
+import { profileColorVariables } from './profile_colors';
+import { ProfileAvatar } from './profile_avatar';
+import { ProfileHeader } from './profile_header';
+import { ProfilePatterns } from './profile_patterns';
+import './profile_pages.css';
 
-/** The profile screen; its fields and actions are being built. */
+const avatarLimits = { maxWidth: 512, maxHeight: 512, quality: 85, preferRearCamera: true };
+
+const errorText = (error: unknown) => String(error);
+
+/** The logged-in user's profile: avatar, name, e-mail, phone, password entry and logout. */
 export function EditProfilePage() {
+  const providers = useProviders();
+  const { user } = providers;
+  const isOpen = useMounted();
+  const emailCode = useVerification();
+  const phoneCode = useVerification();
+
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [emailCodeInput, setEmailCodeInput] = useState('');
+  const [phoneCodeInput, setPhoneCodeInput] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSavingName, setIsSavingName] = useState(false);
+  const [isSavingEmail, setIsSavingEmail] = useState(false);
+  const [isSavingPhone, setIsSavingPhone] = useState(false);
+  const [isUploadingAvatar, setIsUploadingAvatar] = useState(false);
+  const [pickedAvatar, setPickedAvatar] = useState<PickedImage | undefined>();
+  const [avatarReference, setAvatarReference] = useState<string | undefined>();
+  const [hasPassword, setHasPassword] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const loadUserInfo = async () => {
+      try {
+        const reply = await ApiService.getUserProfile();
+        if (!live) return;
+        if (reply.code === 200 && reply.data) {
+          const profile = reply.data;
+          setName(profile.displayName);
+          setEmail(profile.email ?? '');
+          setPhone(profile.phone);
+          setAvatarReference(profile.avatar);
+          setHasPassword(profile.hasPassword);
+          user.updateUserInfo(profile);
+        }
+      } catch (error) {
+        if (live) ToastUtil.showError(`获取用户信息失败: ${errorText(error)}`);
+      } finally {
+        if (live) setIsLoading(false);
+      }
+    };
+    void loadUserInfo();
+    return () => {
+      live = false;
+    };
+  }, [user]);
+
+  // A fresh profile for the rest of the app; this screen's inputs stay as they are.
+  const reloadUserProfile = async () => {
+    try {
+      const reply = await ApiService.getUserProfile();
+      if (reply.code === 200 && reply.data) user.updateUserInfo(reply.data);
+    } catch (error) {
+      debugLog('[EditProfilePage] 刷新用户信息失败:', error);
+    }
+  };
+
+  const saveDisplayName = async () => {
+    const value = name.trim();
+    if (!value) {
+      ToastUtil.show('请输入显示名称');
+      return;
+    }
+    setIsSavingName(true);
+    try {
+      const reply = await ApiService.updateDisplayName(new UpdateDisplayNameRequest(value));
+      if (reply.code === 200) {
+        await reloadUserProfile();
+        if (isOpen()) ToastUtil.showSuccess('显示名称更新成功');
+      } else {
+        ToastUtil.showError(reply.message);
+      }
+    } catch (error) {
+      ToastUtil.showError(`更新失败: ${errorText(error)}`);
+    } finally {
+      if (isOpen()) setIsSavingName(false);
+    }
+  };
+
+  const saveEmail = async () => {
+    const address = email.trim();
+    const code = emailCodeInput.trim();
+    if (!address) {
+      ToastUtil.show('请输入邮箱');
+      return;
+    }
+    if (!ProfilePatterns.isEmail(address)) {
+      ToastUtil.show('请输入有效的邮箱地址');
+      return;
+    }
+    if (!code) {
+      ToastUtil.show('请输入邮箱验证码');
+      return;
+    }
+    setIsSavingEmail(true);
+    try {
+      const reply = await ApiService.updateEmail(new UpdateEmailRequest(address, code));
+      if (reply.code === 200) {
+        await reloadUserProfile();
+        if (isOpen()) {
+          ToastUtil.showSuccess('邮箱更新成功');
+          setEmailCodeInput('');
+        }
+      } else {
+        ToastUtil.showError(reply.message);
+      }
+    } catch (error) {
+      ToastUtil.showError(`更新失败: ${errorText(error)}`);
+    } finally {
+      if (isOpen()) setIsSavingEmail(false);
+    }
+  };
+
+  const savePhone = async () => {
+    const number = phone.trim();
+    const code = phoneCodeInput.trim();
+    if (!number) {
+      ToastUtil.show('请输入手机号');
+      return;
+    }
+    if (!ProfilePatterns.isPhone(number)) {
+      ToastUtil.show('请输入有效的手机号');
+      return;
+    }
+    if (!code) {
+      ToastUtil.show('请输入短信验证码');
+      return;
+    }
+    setIsSavingPhone(true);
+    try {
+      const reply = await ApiService.updatePhoneNumber(new UpdatePhoneRequest(number, code));
+      if (reply.code === 200) {
+        await reloadUserProfile();
+        if (isOpen()) {
+          ToastUtil.showSuccess('手机号更新成功');
+          setPhoneCodeInput('');
+        }
+      } else {
+        ToastUtil.showError(reply.message);
+      }
+    } catch (error) {
+      ToastUtil.showError(`更新失败: ${errorText(error)}`);
+    } finally {
+      if (isOpen()) setIsSavingPhone(false);
+    }
+  };
+
+  const pickImage = async (source: ImageSource) => {
+    let picked: PickedImage | undefined;
+    try {
+      picked = await getPlatform().imagePicker.pick(source, avatarLimits);
+    } catch (error) {
+      if (isOpen()) ToastUtil.showError(`选择图片失败: ${errorText(error)}`);
+      return;
+    }
+    if (!picked || !isOpen()) return;
+    setPickedAvatar(picked);
+    await uploadAvatar(picked);
+  };
+
+  const uploadAvatar = async (picked: PickedImage) => {
+    setIsUploadingAvatar(true);
+    try {
+      const reply = await ApiService.updateAvatar({ path: picked.path, data: picked.data });
+      if (reply.code === 200 && reply.data) {
+        const avatar = reply.data.avatarUrl;
+        if (isOpen()) setAvatarReference(avatar);
+        const held = user.userInfo;
+        if (held) user.updateUserInfo(held.copyWith({ avatar }));
+        if (isOpen()) ToastUtil.showSuccess('头像上传成功');
+      } else {
+        ToastUtil.showError(reply.message);
+      }
+    } catch (error) {
+      ToastUtil.showError(`头像上传失败: ${errorText(error)}`);
+    } finally {
+      // The picked picture stays on screen even when the upload failed.
+      if (isOpen()) setIsUploadingAvatar(false);
+    }
+  };
+
+  const navigateToChangePassword = async () => {
+    try {
+      const reply = await ApiService.getUserProfile();
+      if (reply.code !== 200 || !reply.data || !isOpen()) return;
+      // The mode follows the account as it is now, not the label loaded with this screen.
+      const fresh = reply.data.hasPassword;
+      await navigatorKey.pushLazy(() =>
+        import('./change_password_page').then((m) => () => (
+          <m.ChangePasswordPage hasPassword={fresh} />
+        )),
+      );
+    } catch (error) {
+      ToastUtil.showError(`获取用户信息失败: ${errorText(error)}`);
+    }
+  };
+
+  const logout = async () => {
+    for (const reset of userStateResets(providers)) reset();
+    await user.logout();
+    setLogoutOpen(false);
+    await navigatorKey.popUntilFirst();
+  };
+
+  const sendCodeNotice = (controller: typeof emailCode, message: string) => {
+    controller.startCountdown();
+    ToastUtil.show(message);
+  };
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>编辑资料</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>编辑资料功能即将上线。</p>
+    <IonPage style={profileColorVariables}>
+      <ProfileHeader title="编辑资料" />
+      <IonContent className="kv-profile">
+        {isLoading ? (
+          <div className="kv-profile-loading">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : (
+          <div className="kv-profile-body">
+            <div className="kv-profile-avatar-row">
+              <ProfileAvatar
+                pickedUrl={pickedAvatar?.displayUrl}
+                reference={avatarReference}
+                isUploading={isUploadingAvatar}
+                onPick={(source) => void pickImage(source)}
+              />
+            </div>
+
+            <section className="kv-profile-section" aria-labelledby="kv-profile-name">
+              <h2 id="kv-profile-name">显示名称</h2>
+              <div className="kv-profile-row">
+                <div className="kv-profile-grow">
+                  <CustomTextField hintText="请输入显示名称" value={name} onChange={setName} />
+                </div>
+                <BusyButton
+                  text="保存"
+                  busy={isSavingName}
+                  onPress={() => void saveDisplayName()}
+                />
+              </div>
+            </section>
+
+            <section className="kv-profile-section" aria-labelledby="kv-profile-email">
+              <h2 id="kv-profile-email">邮箱</h2>
+              <CustomTextField
+                hintText="请输入邮箱地址"
+                value={email}
+                onChange={setEmail}
+                type="email"
+                inputMode="email"
+              />
+              <div className="kv-profile-row">
+                <div className="kv-profile-grow">
+                  <CustomTextField
+                    hintText="请输入邮箱验证码"
+                    value={emailCodeInput}
+                    onChange={setEmailCodeInput}
+                    inputMode="numeric"
+                  />
+                </div>
+                <SendCodeButton
+                  controller={emailCode}
+                  onPress={() => {
+                    sendCodeNotice(emailCode, '邮箱验证码功能开发中');
+                  }}
+                />
+              </div>
+              <BusyButton
+                text="保存邮箱"
+                busy={isSavingEmail}
+                expand
+                onPress={() => void saveEmail()}
+              />
+            </section>
+
+            <section className="kv-profile-section" aria-labelledby="kv-profile-phone">
+              <h2 id="kv-profile-phone">手机号</h2>
+              <CustomTextField
+                hintText="请输入手机号"
+                value={phone}
+                onChange={setPhone}
+                type="tel"
+                inputMode="tel"
+              />
+              <div className="kv-profile-row">
+                <div className="kv-profile-grow">
+                  <CustomTextField
+                    hintText="请输入短信验证码"
+                    value={phoneCodeInput}
+                    onChange={setPhoneCodeInput}
+                    inputMode="numeric"
+                  />
+                </div>
+                <SendCodeButton
+                  controller={phoneCode}
+                  onPress={() => {
+                    sendCodeNotice(phoneCode, '短信验证码功能开发中');
+                  }}
+                />
+              </div>
+              <BusyButton
+                text="保存手机号"
+                busy={isSavingPhone}
+                expand
+                onPress={() => void savePhone()}
+              />
+            </section>
+
+            <div className="kv-profile-actions">
+              <IonButton
+                fill="outline"
+                expand="block"
+                onClick={() => void navigateToChangePassword()}
+              >
+                {hasPassword ? '修改密码' : '设置密码'}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                expand="block"
+                onClick={() => {
+                  setLogoutOpen(true);
+                }}
+              >
+                退出登录
+              </IonButton>
+            </div>
+          </div>
+        )}
+        <IonAlert
+          isOpen={logoutOpen}
+          header="退出登录"
+          message="确定要退出登录吗？"
+          onDidDismiss={() => {
+            setLogoutOpen(false);
+          }}
+          buttons={[
+            { text: '取消', role: 'cancel' },
+            {
+              text: '确定',
+              handler: () => {
+                // The dialog stays until the logout is done, then closes with the stack.
+                void logout();
+                return false;
+              },
+            },
+          ]}
+        />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A save button: a small white circle while its save runs, and then it cannot be pressed. */
+function BusyButton(props: { text: string; busy: boolean; expand?: boolean; onPress: () => void }) {
+  return (
+    <IonButton
+      className="kv-profile-save"
+      expand={props.expand ? 'block' : undefined}
+      aria-busy={props.busy}
+      onClick={() => {
+        if (!props.busy) props.onPress();
+      }}
+    >
+      {props.busy ? <IonSpinner name="circular" className="kv-profile-save-spinner" /> : props.text}
+    </IonButton>
   );
 }
