@@ -296,3 +296,107 @@ describe('password reset', () => {
     await expect(s.login(DEMO, 'NewPass-1')).resolves.toBeTruthy();
   });
 });
+
+describe('edges of codes, captchas and passwords', () => {
+  const LAST_MOMENT = 5 * 60_000 - 1000;
+
+  it('a code still works 4 min 59 s after it was sent', async () => {
+    const code = await s.smsCode(DEMO, 'login');
+    s.advance(LAST_MOMENT);
+    const reply = await s.call('POST', '/api/auth/login/sms', {
+      countryCode: '+86',
+      phoneNumber: DEMO,
+      verificationCode: code,
+    });
+    expect(reply.body.code).toBe(200);
+  });
+
+  it.each([
+    ['4 min 59 s old', LAST_MOMENT, (a: string) => a, 200],
+    ['one letter too long', 0, (a: string) => `${a}x`, 400],
+  ])('a captcha answer %s', async (_name, wait, typed, code) => {
+    const c = await s.captcha();
+    s.advance(wait);
+    const reply = await s.call('POST', '/api/auth/sms/send', {
+      countryCode: '+86',
+      phoneNumber: '13900000051',
+      captchaKey: c.captchaKey,
+      captcha: typed(c.captcha),
+      scene: 'login',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(code);
+    if (code !== 200) expect(reply.body.message).toMatch(/^图形验证码/);
+  });
+
+  it.each([
+    [5, '密码长度应为 6 到 32 位'],
+    [6, undefined],
+    [32, undefined],
+    [33, '密码长度应为 6 到 32 位'],
+  ])('a new password of %i characters', async (length, message) => {
+    const newPassword = 'Ab1'.padEnd(length, 'x');
+    const reply = await s.call('POST', '/api/auth/password/reset', {
+      countryCode: '+86',
+      phoneNumber: DEMO,
+      verificationCode: await s.smsCode(DEMO, 'reset_password'),
+      newPassword,
+    });
+    if (message === undefined) {
+      expect(reply.body.code).toBe(200);
+      await expect(s.login(DEMO, newPassword)).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } else {
+      expect(reply.body).toEqual({ code: 400, message, data: null });
+    }
+  });
+
+  it('a re-sent code starts with five fresh tries', async () => {
+    const body = (verificationCode: string) => ({
+      countryCode: '+86',
+      phoneNumber: DEMO,
+      verificationCode,
+    });
+    const first = await s.smsCode(DEMO, 'login');
+    for (let i = 0; i < 4; i++)
+      await s.call('POST', '/api/auth/login/sms', body(first === '000000' ? '111111' : '000000'));
+    s.advance(60_000);
+    const second = await s.smsCode(DEMO, 'login');
+    const wrong = second === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++)
+      expect((await s.call('POST', '/api/auth/login/sms', body(wrong))).body.message).toBe(
+        '验证码错误',
+      );
+    expect((await s.call('POST', '/api/auth/login/sms', body(second))).body.code).toBe(200);
+  });
+
+  it("account deletion leaves none of the user's codes or resend waits behind", async () => {
+    const token = await s.login();
+    const loginCode = await s.smsCode(DEMO, 'login');
+    await s.call('POST', '/api/auth/email/send', {
+      email: 'parent@example.com',
+      scene: 'login',
+      ...(await s.captcha()),
+    });
+    const deleted = await s.call(
+      'POST',
+      '/api/user/account',
+      { verificationType: 'phone', verificationCode: await s.smsCode(DEMO, 'delete_user', token) },
+      token,
+    );
+    expect(deleted.body.code).toBe(200);
+    // The old login code died with the account; a new one may be sent at once.
+    const stale = await s.call('POST', '/api/auth/login/sms', {
+      countryCode: '+86',
+      phoneNumber: DEMO,
+      verificationCode: loginCode,
+    });
+    expect(stale.body.message).toBe('请先获取验证码');
+    await expect(s.smsCode(DEMO, 'login')).resolves.toMatch(/^\d{6}$/);
+    const email = await s.call('POST', '/api/auth/email/send', {
+      email: 'parent@example.com',
+      scene: 'login',
+      ...(await s.captcha()),
+    });
+    expect(email.body.code).toBe(200);
+  });
+});

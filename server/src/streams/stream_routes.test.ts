@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_DEVICE_ID } from '../device_families';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { generateLearningDay, localDay } from '../sim/learning_generator';
 import { briefLines, buildBrief } from '../sim/learning_brief';
 import { newParent, readStream } from '../sim/test_support';
-import { BRIEF_PATH, CHAT_PATH } from './stream_routes';
+import { BRIEF_PATH, CHAT_PATH, MAX_STREAMS_PER_USER } from './stream_routes';
 
 let s: TestServer;
 const started: TestServer[] = [];
@@ -287,5 +287,97 @@ describe('chat through a language model', () => {
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('开始');
     abort.abort();
     await closed;
+  });
+});
+
+describe('streams of one account', () => {
+  /** Starts a chat and waits for its first piece; the caller may leave with `leave`. */
+  async function openChat(token: string) {
+    const abort = new AbortController();
+    const res = await fetch(s.base + CHAT_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(ask('你好')),
+      signal: abort.signal,
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    return {
+      first,
+      leave: () => {
+        abort.abort();
+      },
+    };
+  }
+
+  it(`runs at most ${String(MAX_STREAMS_PER_USER)} at once; the next gets the envelope, and a leaving client frees its place`, async () => {
+    const { token } = await demo({ streamPaceMs: 200 });
+    const running = [];
+    for (let i = 0; i < MAX_STREAMS_PER_USER; i++) running.push(await openChat(token));
+    for (const r of running) expect(r.first.startsWith('event: chunk\n')).toBe(true);
+
+    const refused = await fetch(s.base + CHAT_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(ask('再问一个')),
+    });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      code: 429,
+      message: `同时进行的对话最多 ${String(MAX_STREAMS_PER_USER)} 个，请稍后再试`,
+      data: null,
+    });
+    // Briefs share the limit; another parent does not.
+    const briefStatus = async () => {
+      const abort = new AbortController();
+      const res = await fetch(s.base + BRIEF_PATH, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        signal: abort.signal,
+      });
+      abort.abort();
+      return res.status;
+    };
+    expect(await briefStatus()).toBe(429);
+    const other = await newParent(s, '13900000042');
+    const theirs = await openChat(other.token);
+    expect(theirs.first.startsWith('event: chunk\n')).toBe(true);
+    theirs.leave();
+
+    running[0]?.leave();
+    await expect.poll(briefStatus, { timeout: 2000 }).toBe(200);
+    for (const r of running.slice(1)) r.leave();
+  });
+
+  it('stops writing as soon as the client leaves during the pause between pieces', async () => {
+    const { token } = await demo({ streamPaceMs: 300 });
+    const write = vi.spyOn(ServerResponse.prototype, 'write');
+    try {
+      const chatting = await openChat(token);
+      const written = write.mock.calls.length;
+      chatting.leave();
+      await new Promise((r) => setTimeout(r, 700));
+      expect(write.mock.calls.length).toBe(written);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  it('keeps the pace between pieces', async () => {
+    const { token } = await demo({ streamPaceMs: 40 });
+    const started = Date.now();
+    const res = await readStream(s, BRIEF_PATH, {}, token);
+    const pieces = res.bytes.toString().split('event: chunk\n').length - 1;
+    expect(pieces).toBeGreaterThan(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual((pieces - 1) * 40 - 10);
+  });
+
+  it('an armed fault also hits a noRecord brief', async () => {
+    await demo();
+    const parent = await newParent(s, '13900000043');
+    await s.call('POST', '/dev/faults', { path: BRIEF_PATH, count: 1, kind: 'error-event' });
+    expect((await readStream(s, BRIEF_PATH, {}, parent.token)).bytes.toString()).toBe(
+      'event: error\ndata: {"message":"模拟的服务端错误"}\n\n',
+    );
   });
 });
