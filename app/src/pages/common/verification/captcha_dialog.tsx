@@ -9,17 +9,25 @@ export interface CaptchaDialogProps {
   isOpen: boolean;
   /** "取消", a tap outside or the back action. */
   onCancel: () => void;
+  /** The dialog closed, whatever closed it (use `useCaptchaDialog`'s `closeIfCurrent`). */
+  onDismissed?: () => void;
   /** "确定": the screen runs its own checks and closes the dialog when it sees fit. */
   onConfirm: () => void;
 }
 
 /** The login screens' "请输入图形验证码" dialog: the picture box and the "图形验证码" field. */
-export function CaptchaDialog({ controller, isOpen, onCancel, onConfirm }: CaptchaDialogProps) {
+export function CaptchaDialog({
+  controller,
+  isOpen,
+  onCancel,
+  onDismissed,
+  onConfirm,
+}: CaptchaDialogProps) {
   return (
     <IonModal
       className="kv-captcha-dialog"
       isOpen={isOpen}
-      onDidDismiss={onCancel}
+      onDidDismiss={onDismissed ?? onCancel}
       aria-labelledby="kv-captcha-dialog-title"
     >
       <div

@@ -99,7 +99,7 @@ describe('VerificationController captcha loading', () => {
       () => Promise.resolve(picture('k2')),
       () => Promise.resolve(new BaseResponse<CaptchaResponse>(200, 'ok', undefined)),
     ]);
-    await expect(v.loadCaptcha()).resolves.toEqual({ kind: 'loaded' });
+    await expect(v.loadCaptcha()).resolves.toEqual({ kind: 'loaded', message: 'ok' });
     await v.loadCaptcha();
     expect([v.captchaKey, v.captchaImage]).toEqual(['k2', 'data:image/svg+xml;base64,k2']);
     await v.loadCaptcha();
@@ -123,6 +123,7 @@ describe('VerificationController captcha loading', () => {
       await v.loadCaptcha();
       await expect(v.loadCaptcha()).resolves.toEqual({
         kind: 'refused',
+        code: 429,
         message: '验证码服务繁忙',
       });
       expect(v.captchaKey).toBe('k1');

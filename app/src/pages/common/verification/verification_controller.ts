@@ -14,9 +14,15 @@ import type { BaseResponse } from '../../../models/base_response';
 import { ApiService } from '../../../network/api_service';
 import { ChangeNotifier } from '../../../providers/change_notifier';
 import { ToastUtil } from '../../../utils/toast_util';
+import { errorText } from '../error_text';
+
+// Screens that already take the error text from here keep doing so.
+export { errorText };
 
 export type CaptchaOutcome =
-  { kind: 'loaded' } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
+  | { kind: 'loaded'; message: string }
+  | { kind: 'refused'; code: number; message: string }
+  | { kind: 'failed'; error: unknown };
 
 export interface VerificationOptions {
   /** Where captchas come from (the backend by default). */
@@ -29,11 +35,6 @@ export interface VerificationOptions {
   toastWhenClosed?: boolean;
   /** Seconds the send button stays locked after a send. */
   lockSeconds?: number;
-}
-
-/** The text form screens append to their own prefix ("Exception: …" for typed calls). */
-export function errorText(error: unknown): string {
-  return String(error);
 }
 
 export class VerificationController extends ChangeNotifier {
@@ -114,9 +115,9 @@ export class VerificationController extends ChangeNotifier {
       if (reply.code === 200) {
         this._captchaKey = reply.data?.captchaKey;
         this._captchaImage = reply.data?.captchaImage;
-        outcome = { kind: 'loaded' };
+        outcome = { kind: 'loaded', message: reply.message };
       } else {
-        outcome = { kind: 'refused', message: reply.message };
+        outcome = { kind: 'refused', code: reply.code, message: reply.message };
         if (this._options.showRefusal && !this._disposed) ToastUtil.showError(reply.message);
       }
     } catch (error) {
