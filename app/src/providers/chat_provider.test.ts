@@ -1,0 +1,534 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../log';
+import { startLocalTestServer, type LocalTestServer } from '../network/local_test_server';
+import { Zuzuri10Client } from '../network/zuzuri10_client';
+import { HostChannel, HostChannelError } from '../platform/host_channels';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatform } from '../platform/platform';
+import { createNodeJsonParser, type NodeJsonParser } from '../services/node_json_parser';
+import { UserUtil } from '../utils/user_util';
+import {
+  ChatProvider,
+  EMPTY_PREVIEW,
+  NO_RECORD_TEXT,
+  OFF_THREAD_CHARS,
+  REPLY_FAILED_TEXT,
+} from './chat_provider';
+
+let server: LocalTestServer;
+let p: MemoryPlatform;
+let parser: NodeJsonParser;
+let provider: ChatProvider;
+let notifications: number;
+let logLines: string[];
+// The open reply of the current chat request; the test writes its events.
+let replies: ServerResponse[];
+
+beforeAll(async () => {
+  server = await startLocalTestServer();
+  server.handle((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    replies.push(res);
+  });
+  parser = createNodeJsonParser();
+});
+
+afterAll(async () => {
+  setPlatform(undefined);
+  setLogSink(undefined);
+  await parser.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  p = createMemoryPlatform();
+  setPlatform(p);
+  UserUtil._resetForTests();
+  server.requests.length = 0;
+  replies = [];
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+  signIn('42');
+  provider = new ChatProvider({
+    initStreamClient: () => {
+      Zuzuri10Client.init({ baseUrl: server.baseUrl, tokenSource: () => Promise.resolve('t') });
+    },
+    offThreadParser: parser,
+  });
+  notifications = 0;
+  provider.addListener(() => notifications++);
+});
+
+afterEach(() => {
+  for (const res of replies) res.destroy();
+  vi.useRealTimers();
+});
+
+function signIn(userId: string | undefined): void {
+  if (userId === undefined) p.preferences.values.delete('user_id');
+  else p.preferences.values.set('user_id', userId);
+}
+
+const HISTORY = 'rudevu_dud_chat_history_42';
+
+function stored(key = HISTORY): unknown[] {
+  const text = p.preferences.values.get(key);
+  if (typeof text !== 'string') throw new Error(`nothing stored under ${key}`);
+  return JSON.parse(text) as unknown[];
+}
+
+function messageJson(id: string, role: string, content: string, timestamp: string, extra = {}) {
+  return {
+    id,
+    role,
+    type: 'text',
+    content,
+    timestamp,
+    audioPath: null,
+    audioDuration: null,
+    structuredUnits: null,
+    ...extra,
+  };
+}
+
+async function nextReply(): Promise<ServerResponse> {
+  const count = replies.length;
+  await vi.waitFor(
+    () => {
+      if (replies.length <= count) throw new Error('no request yet');
+    },
+    { timeout: 2000, interval: 5 },
+  );
+  return replies[count] as ServerResponse;
+}
+
+function requestMessages(index = 0): unknown {
+  const body = server.requests[index]?.body.toString() ?? '{}';
+  return (JSON.parse(body) as { messages: unknown }).messages;
+}
+
+const last = () => provider.messages.at(-1);
+
+async function until(check: () => boolean): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error('not yet');
+    },
+    { timeout: 4000, interval: 5 },
+  );
+}
+
+describe('ChatProvider sending', () => {
+  it('ignores a question of only white space', async () => {
+    await provider.init();
+    notifications = 0;
+    await provider.sendMessage(' \n\t ');
+    expect(provider.messages).toHaveLength(0);
+    expect(notifications).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends only the messages of today, midnight included, with voice and structured texts', async () => {
+    vi.setSystemTime(new Date(2025, 2, 8, 0, 0, 0, 0));
+    const structured = {
+      type: 'structured',
+      structuredUnits: [
+        { type: 'summary', text: '总' },
+        { type: 'text', text: '文' },
+      ],
+    };
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify([
+        messageJson('1', 'assistant', '昨天的回答', '2025-03-07T23:59:59.999'),
+        messageJson('2', 'user', '午夜', '2025-03-08T00:00:00.000'),
+        messageJson('3', 'system', '系统', '2025-03-08T00:00:00.000'),
+        messageJson('4', 'user', '', '2025-03-08T00:00:00.000', { type: 'voice' }),
+        messageJson('5', 'assistant', '忽略', '2025-03-08T00:00:00.000', structured),
+        messageJson('6', 'user', '结构', '2025-03-08T00:00:00.000', structured),
+      ]),
+    );
+    await provider.init();
+    const sending = provider.sendMessage('  今天的问题 ');
+    (await nextReply()).end('data: [DONE]\n');
+    await sending;
+    expect(requestMessages()).toEqual([
+      { role: 'user', content: '午夜' },
+      { role: 'user', content: '[语音消息]' },
+      { role: 'assistant', content: '{"type":"summary","text":"总"}\n{"type":"text","text":"文"}' },
+      { role: 'user', content: '结构' },
+      { role: 'user', content: '今天的问题' },
+    ]);
+    expect(logLines).toContain('[ChatProvider] sendMessage 开始流式请求，messages数量=5');
+  });
+
+  it('grows the answer in place, lets a plain done reply replace it, and saves when final', async () => {
+    await provider.init();
+    const sending = provider.sendMessage('问题');
+    const res = await nextReply();
+    expect(provider.isWaitingReply).toBe(true);
+    expect(last()?.isStreaming).toBe(true);
+    // Only the question is stored while the answer streams.
+    expect(stored()).toHaveLength(1);
+
+    res.write('event: chunk\ndata: {"delta":"半"}\n\n');
+    await until(() => last()?.content === '半');
+    res.write('event: done\ndata: {"reply":"完整回答"}\n\n');
+    await until(() => last()?.content === '完整回答');
+    res.write('data: 追加\n');
+    res.write('event: done\ndata: {"reply":"  {\\"x\\":1}"}\n\ndata: [DONE]\n');
+    await sending;
+
+    const answer = '完整回答追加{"reply":"  {\\"x\\":1}"}';
+    expect(last()?.content).toBe(answer);
+    expect(last()?.isStreaming).toBe(false);
+    expect(provider.isWaitingReply).toBe(false);
+    expect(stored().map((m) => (m as { content: string }).content)).toEqual(['问题', answer]);
+    expect(logLines).toContain(
+      `[ChatProvider] sendMessage 完成，收到 3 个token，内容长度=${answer.length}`,
+    );
+  });
+
+  it('gives every message its own id, even within one millisecond', async () => {
+    await provider.init();
+    // The clock stands still: both messages are made in the same millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 8, 9, 0, 0, 0));
+    const sending = provider.sendMessage('一');
+    (await nextReply()).end('data: [DONE]\n');
+    await sending;
+    const ids = provider.messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[0]).toBe(String(new Date(2025, 2, 8, 9, 0, 0, 0).getTime()));
+  });
+
+  it('notifies at most once per 100 ms while streaming, and once more at the end', async () => {
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    const start = Date.now();
+    notifications = 0;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const steps: [number, string][] = [
+      [0, 'a'],
+      [50, 'b'],
+      [99, 'c'],
+      [100, 'd'],
+      [150, 'e'],
+      [200, 'f'],
+    ];
+    let expected = '';
+    for (const [at, token] of steps) {
+      vi.setSystemTime(start + at);
+      res.write(`data: ${token}\n`);
+      expected += token;
+      await until(() => last()?.content === expected);
+    }
+    expect(notifications).toBe(3);
+    res.end('data: [DONE]\n');
+    await sending;
+    expect(notifications).toBe(4);
+  });
+
+  it.each([
+    ['an error event', 'event: error\ndata: {}\n', REPLY_FAILED_TEXT],
+    ['no learning record', 'event: done\ndata: noRecord\n', NO_RECORD_TEXT],
+    ['a broken connection', null, REPLY_FAILED_TEXT],
+  ])('replaces the streamed text after %s', async (_name, body, text) => {
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    res.write('data: 已经流出的内容\n');
+    await until(() => last()?.content === '已经流出的内容');
+    if (body === null) res.destroy();
+    else res.end(body);
+    await sending;
+    expect(last()?.content).toBe(text);
+    expect(last()?.isStreaming).toBe(false);
+    expect(provider.isWaitingReply).toBe(false);
+    expect((stored().at(-1) as { content: string }).content).toBe(text);
+  });
+
+  it('ends the send when the question cannot be saved', async () => {
+    await provider.init();
+    p.preferences.setString = () => Promise.reject(new Error('disk full'));
+    await provider.sendMessage('问');
+    expect(provider.messages.map((m) => m.role)).toEqual(['user']);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('ChatProvider in the background', () => {
+  const chatCalls = () =>
+    p.host.calls
+      .filter((c) => c.channel === HostChannel.chatService)
+      .map((c) => [c.method, c.args]);
+
+  it('starts the service, then says "AI 已回复" and stops it 2 s after the answer', async () => {
+    await provider.init();
+    await provider.enterBackground();
+    expect(chatCalls()).toEqual([]);
+
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    await provider.enterBackground();
+    expect(provider.isInBackground).toBe(true);
+    expect(chatCalls()).toEqual([['startService', undefined]]);
+    res.end('data: 答\ndata: [DONE]\n');
+    await until(() => chatCalls().length === 2);
+    expect(chatCalls()[1]).toEqual([
+      'updateNotification',
+      { title: 'AI 已回复', body: '点击查看AI教育助手对话' },
+    ]);
+    expect(provider.isInBackground).toBe(false);
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(chatCalls()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20);
+    await sending;
+    expect(chatCalls()[2]).toEqual(['stopService', undefined]);
+    expect(last()?.content).toBe('答');
+  });
+
+  it('stops the service at once when the answer fails', async () => {
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    await provider.enterBackground();
+    res.end('event: error\n');
+    await sending;
+    expect(chatCalls().map(([m]) => m)).toEqual(['startService', 'stopService']);
+    expect(last()?.content).toBe(REPLY_FAILED_TEXT);
+  });
+
+  it('still stops the service when the notification update fails', async () => {
+    p.host.respond(HostChannel.chatService, 'updateNotification', () => {
+      throw new HostChannelError('NO_SERVICE');
+    });
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    await provider.enterBackground();
+    res.end('data: 答\n');
+    await sending;
+    expect(chatCalls().map(([m]) => m)).toEqual([
+      'startService',
+      'updateNotification',
+      'stopService',
+    ]);
+    expect(last()?.content).toBe(REPLY_FAILED_TEXT);
+  });
+
+  it('passes a failing service start to the caller and stays in background', async () => {
+    p.host.respond(HostChannel.chatService, 'startService', () => {
+      throw new HostChannelError('DENIED');
+    });
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    await expect(provider.enterBackground()).rejects.toBeInstanceOf(HostChannelError);
+    expect(provider.isInBackground).toBe(true);
+    res.end('data: [DONE]\n');
+    await until(() => !provider.isWaitingReply);
+    await vi.advanceTimersByTimeAsync(2100);
+    await sending;
+  });
+
+  it('checkBackgroundReply notifies only when nothing is pending', async () => {
+    await provider.init();
+    notifications = 0;
+    provider.checkBackgroundReply();
+    expect(notifications).toBe(1);
+    expect(logLines.at(-1)).toBe(
+      '[ChatProvider] checkBackgroundReply: waiting=false, background=false',
+    );
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    notifications = 0;
+    provider.checkBackgroundReply();
+    expect(notifications).toBe(0);
+    res.end('data: [DONE]\n');
+    await sending;
+  });
+});
+
+describe('ChatProvider storage', () => {
+  it('moves the history and unread count without user id to the first user once', async () => {
+    const history = JSON.stringify([messageJson('1', 'user', '旧', '2025-03-07T08:00:00.000')]);
+    p.preferences.values.set('rudevu_dud_chat_history', history);
+    p.preferences.values.set('rudevu_dud_unread_count', 3);
+    await provider.init();
+    expect(provider.messages.map((m) => m.content)).toEqual(['旧']);
+    expect(provider.unreadCount).toBe(3);
+    expect(p.preferences.values.get(HISTORY)).toBe(history);
+    expect(p.preferences.values.get('rudevu_dud_unread_count_42')).toBe(3);
+    expect(p.preferences.values.has('rudevu_dud_chat_history')).toBe(false);
+    expect(p.preferences.values.has('rudevu_dud_unread_count')).toBe(false);
+
+    signIn('43');
+    await provider.init();
+    expect(provider.messages.map((m) => m.content)).toEqual(['旧']); // nothing found: list kept
+    expect(provider.unreadCount).toBe(0);
+  });
+
+  it('loads once per user', async () => {
+    await provider.init();
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify([messageJson('1', 'user', 'x', '2025-03-07T08:00:00.000')]),
+    );
+    await provider.init();
+    expect(provider.messages).toHaveLength(0);
+    expect(logLines).toContain('[ChatProvider] init: 已初始化，跳过重复加载消息');
+    provider.reset();
+    await provider.init();
+    expect(provider.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not a list', '{"id":"1"}'],
+    [
+      'a wrong type inside',
+      JSON.stringify([messageJson('1', 'System', 'x', '2025-03-07T08:00:00.000')]),
+    ],
+    [
+      'too long and broken',
+      `[${JSON.stringify(messageJson('1', 'user', 'x'.repeat(OFF_THREAD_CHARS), '2025-03-07T08:00:00.000'))},`,
+    ],
+  ])('keeps an unreadable history (%s) instead of saving over it', async (_name, text) => {
+    p.preferences.values.set(HISTORY, text);
+    notifications = 0;
+    const failure = await provider.init().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(notifications).toBe(0);
+    expect(provider.messages).toHaveLength(0);
+    expect(p.preferences.values.get('rudevu_dud_chat_history_unreadable_42')).toBe(text);
+
+    const sending = provider.sendMessage('新问题');
+    (await nextReply()).end('data: [DONE]\n');
+    await sending;
+    expect(stored()).toHaveLength(2);
+    expect(p.preferences.values.get('rudevu_dud_chat_history_unreadable_42')).toBe(text);
+
+    // Deleting the account's data removes the kept copy too.
+    await UserUtil.clearUserData('42');
+    expect([...p.preferences.values.keys()].filter((k) => k.endsWith('_42'))).toEqual([]);
+  });
+
+  it('does not overwrite an earlier kept copy with a different unreadable text', async () => {
+    p.preferences.values.set('rudevu_dud_chat_history_unreadable_42', 'first');
+    p.preferences.values.set(HISTORY, 'second');
+    await provider.init().catch(() => undefined);
+    const kept = [...p.preferences.values.entries()].filter(([k]) => k.includes('unreadable'));
+    expect(kept.map(([, v]) => v).sort()).toEqual(['first', 'second']);
+    expect(kept.every(([k]) => k.endsWith('_42'))).toBe(true);
+  });
+
+  it('parses a long history on the worker thread', async () => {
+    const messages = Array.from({ length: 200 }, (_, i) =>
+      messageJson(
+        String(i),
+        i % 2 ? 'assistant' : 'user',
+        `第${i}条消息`.repeat(10),
+        '2025-03-07T08:00:00.000',
+      ),
+    );
+    const text = JSON.stringify(messages);
+    expect(text.length).toBeGreaterThan(OFF_THREAD_CHARS);
+    p.preferences.values.set(HISTORY, text);
+    const before = parser.parsedOffThread;
+    await provider.init();
+    expect(parser.parsedOffThread).toBe(before + 1);
+    expect(provider.messages.map((m) => m.toJson())).toEqual(messages);
+  });
+
+  it('deletes one message, several, and clears the history and its keys', async () => {
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify(
+        ['1', '2', '3', '4'].map((id) => messageJson(id, 'user', id, '2025-03-07T08:00:00.000')),
+      ),
+    );
+    p.preferences.values.set('rudevu_dud_brief_date_42', '2025-03-07');
+    p.preferences.values.set('rudevu_dud_unread_count_42', 2);
+    await provider.init();
+    await provider.deleteMessage('2');
+    expect(stored().map((m) => (m as { id: string }).id)).toEqual(['1', '3', '4']);
+    await provider.deleteMessages(['1', '4', 'nope']);
+    expect(stored().map((m) => (m as { id: string }).id)).toEqual(['3']);
+    await provider.clearHistory();
+    expect(provider.messages).toHaveLength(0);
+    expect([...p.preferences.values.keys()].filter((k) => k.endsWith('_42'))).toEqual([]);
+  });
+
+  it('keeps the conversation in memory only without a user id', async () => {
+    signIn(undefined);
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    (await nextReply()).end('data: 答\n');
+    await sending;
+    expect(provider.messages).toHaveLength(2);
+    await provider.clearHistory();
+    expect(provider.messages).toHaveLength(0);
+    expect([...p.preferences.values.keys()].filter((k) => k.startsWith('rudevu'))).toEqual([]);
+  });
+
+  it('marks as read and saves the count', async () => {
+    p.preferences.values.set('rudevu_dud_unread_count_42', 5);
+    await provider.init();
+    expect(provider.unreadCount).toBe(5);
+    provider.markAsRead();
+    expect(provider.unreadCount).toBe(0);
+    await until(() => p.preferences.values.get('rudevu_dud_unread_count_42') === 0);
+  });
+});
+
+describe('ChatProvider preview and reset', () => {
+  it('previews the last message cut to 30 characters', async () => {
+    expect(provider.lastMessagePreview).toBe(EMPTY_PREVIEW);
+    const thirtyOne = '一二三四五六七八九十'.repeat(3) + '末';
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify([messageJson('1', 'user', thirtyOne, '2025-03-07T08:00:00.000')]),
+    );
+    await provider.init();
+    expect(provider.lastMessagePreview).toBe(`${thirtyOne.slice(0, 30)}...`);
+    const sending = provider.sendMessage('恰好三十个字'.repeat(5));
+    const res = await nextReply();
+    expect(provider.lastMessagePreview).toBe('');
+    res.end('data: ' + '恰'.repeat(30) + '\n');
+    await sending;
+    expect(provider.lastMessagePreview).toBe('恰'.repeat(30));
+  });
+
+  it('reset forgets everything in memory and leaves the stored keys', async () => {
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify([messageJson('1', 'user', 'x', '2025-03-07T08:00:00.000')]),
+    );
+    p.preferences.values.set('rudevu_dud_unread_count_42', 1);
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    notifications = 0;
+    provider.reset();
+    expect([provider.messages.length, provider.unreadCount, provider.isWaitingReply]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    expect(notifications).toBe(1);
+    expect(stored()).toHaveLength(2);
+    // The running answer ends on its own message only; the list saved is the one then current.
+    res.end('data: 答\n');
+    await sending;
+    expect(provider.messages).toHaveLength(0);
+    expect(stored()).toEqual([]);
+  });
+});
