@@ -13,8 +13,10 @@ import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
 import { userStateResets } from './app/user_state_resets';
 import { ApiClient } from './network/api_client';
+import { Zuzuri10Client } from './network/zuzuri10_client';
 import { createDefaultPlatform } from './platform/default_platform';
 import { getPlatform, setPlatform } from './platform/platform';
+import { ChatProvider } from './providers/chat_provider';
 import { DeviceProvider } from './providers/device_provider';
 import { LearningProvider } from './providers/learning_provider';
 import { UserProvider } from './providers/user_provider';
@@ -52,10 +54,14 @@ async function main(): Promise<void> {
     initApiClient: () => {
       ApiClient.init();
     },
+    initStreamClient: () => {
+      Zuzuri10Client.init();
+    },
     warmUpPreferences: () => UserUtil.warmUp(),
     createUserProvider: () => new UserProvider(),
     createDeviceProvider: () => new DeviceProvider(),
     createLearningProvider: () => new LearningProvider(),
+    createChatProvider: () => new ChatProvider(),
     installSessionExpiredHandler: (providers) => {
       ApiClient.onUnauthorized = createSessionExpiredHandler({
         // DeviceProvider, LearningProvider and ChatProvider resets join in userStateResets.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './providers/change_notifier';
+import { ChatProvider } from './providers/chat_provider';
 import { DeviceProvider } from './providers/device_provider';
 import { LearningProvider } from './providers/learning_provider';
 import { startUp, type StartupSteps } from './startup';
@@ -33,12 +34,14 @@ class SlowUser extends ChangeNotifier {
 function recordingSteps(user: SlowUser) {
   const device = new DeviceProvider();
   const learning = new LearningProvider();
+  const chat = new ChatProvider();
   const calls: string[] = [];
   const pages: string[] = [];
   const steps: StartupSteps<SlowUser> = {
     bindFramework: () => calls.push('bind'),
     setSystemOverlayStyle: () => calls.push('overlay'),
     initApiClient: () => calls.push('api'),
+    initStreamClient: () => calls.push('stream'),
     warmUpPreferences: async () => {
       calls.push('warmUp:start');
       await new Promise((r) => setTimeout(r, 10));
@@ -56,9 +59,13 @@ function recordingSteps(user: SlowUser) {
       calls.push('learning');
       return learning;
     },
+    createChatProvider: () => {
+      calls.push('chat');
+      return chat;
+    },
     installSessionExpiredHandler: (p) =>
       calls.push(
-        p.user === user && p.device === device && p.learning === learning
+        p.user === user && p.device === device && p.learning === learning && p.chat === chat
           ? 'handler'
           : 'handler:wrong',
       ),
@@ -93,11 +100,13 @@ describe('startUp', () => {
       'bind',
       'overlay',
       'api',
+      'stream',
       'warmUp:start',
       'warmUp:end',
       'user',
       'device',
       'learning',
+      'chat',
       'handler',
       'run',
     ]);
@@ -138,9 +147,11 @@ describe('startUp', () => {
       'bind',
       'overlay',
       'api',
+      'stream',
       'user',
       'device',
       'learning',
+      'chat',
       'handler',
       'run',
     ]);

@@ -1,6 +1,7 @@
 // The start-up sequence. Each step starts after the previous one has finished; the steps are
 // injected so the order and the bounded wait for the saved login can be checked without a UI.
 import { debugLog } from './log';
+import type { ChatProvider } from './providers/chat_provider';
 import type { DeviceProvider } from './providers/device_provider';
 import type { LearningProvider } from './providers/learning_provider';
 
@@ -13,7 +14,7 @@ export interface StartupProviders<U extends RestorableUser> {
   user: U;
   device: DeviceProvider;
   learning: LearningProvider;
-  // chat joins here, created right after the learning state.
+  chat: ChatProvider;
 }
 
 export interface StartupSteps<U extends RestorableUser> {
@@ -22,12 +23,13 @@ export interface StartupSteps<U extends RestorableUser> {
   /** White system navigation bar with dark icons. */
   setSystemOverlayStyle(): void;
   initApiClient(): void;
-  // Zuzuri10Client.init() joins here, after the HTTP client.
+  /** The assistant's streaming client, after the HTTP client. */
+  initStreamClient(): void;
   warmUpPreferences(): Promise<void>;
   createUserProvider(): U;
   createDeviceProvider(): DeviceProvider;
   createLearningProvider(): LearningProvider;
-  // ChatProvider is created here, after the learning state.
+  createChatProvider(): ChatProvider;
   installSessionExpiredHandler(providers: StartupProviders<U>): void;
   runApp(providers: StartupProviders<U>): void;
 }
@@ -42,6 +44,7 @@ export async function startUp<U extends RestorableUser>(
   steps.bindFramework();
   steps.setSystemOverlayStyle();
   steps.initApiClient();
+  steps.initStreamClient();
   try {
     await steps.warmUpPreferences();
   } catch (e) {
@@ -54,7 +57,8 @@ export async function startUp<U extends RestorableUser>(
 
   const device = steps.createDeviceProvider();
   const learning = steps.createLearningProvider();
-  const providers: StartupProviders<U> = { user, device, learning };
+  const chat = steps.createChatProvider();
+  const providers: StartupProviders<U> = { user, device, learning, chat };
   steps.installSessionExpiredHandler(providers);
   steps.runApp(providers);
   return providers;

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { ChatProvider } from '../providers/chat_provider';
 import type { DeviceProvider } from '../providers/device_provider';
 import type { LearningProvider } from '../providers/learning_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -8,7 +9,7 @@ export interface Providers {
   user: UserProvider;
   device: DeviceProvider;
   learning: LearningProvider;
-  // chat: ChatProvider joins here.
+  chat: ChatProvider;
 }
 
 const ProvidersContext = createContext<Providers | undefined>(undefined);
