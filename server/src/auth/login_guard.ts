@@ -5,7 +5,7 @@
 /** Failures of one account before it has to wait. */
 export const ACCOUNT_LIMIT = 5;
 /** Failures of one address before it has to wait; higher, as a household shares one address. */
-export const ADDRESS_LIMIT = 20;
+export const ADDRESS_LIMIT = 30;
 const FIRST_WAIT_MS = 30_000;
 const MAX_WAIT_MS = 15 * 60_000;
 /** A counter with no failure for this long starts again from zero. */

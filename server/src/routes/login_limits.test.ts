@@ -82,9 +82,11 @@ describe('failed-login limit', () => {
   it('an address that keeps failing waits for every account, code logins included, without burning codes', async () => {
     const victim = '13900000032';
     const code = await s.smsCode(victim, 'login');
-    // Thirty failures from one address, spread over unknown numbers and code guesses.
+    // ADDRESS_LIMIT (30) failures from one address, over unknown numbers and code guesses.
     for (let i = 0; i < 15; i++) await login(ATTACKER, `1390000010${String(i % 10)}`, 'nope-1');
-    for (let i = 0; i < 15; i++) await smsLogin(ATTACKER, `1390000020${String(i % 10)}`, '123456');
+    for (let i = 0; i < 14; i++) await smsLogin(ATTACKER, `1390000020${String(i % 10)}`, '123456');
+    // The thirtieth is still checked; the limit starts after it.
+    expect((await smsLogin(ATTACKER, '13900000300', '123456')).body.message).toBe('请先获取验证码');
 
     const refused = await smsLogin(ATTACKER, victim, code);
     expect(refused.body).toEqual({
