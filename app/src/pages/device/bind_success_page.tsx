@@ -1,17 +1,58 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { deviceColorVariables } from './device_colors';
+import { DeviceListPage } from './device_list_page';
+import './device_pages.css';
+import './bind_success_page.css';
 
-/** Still being built. */
-export type BindSuccessPageProps = { deviceName: string };
+export interface BindSuccessPageProps {
+  deviceName: string;
+}
 
-export function BindSuccessPage(props: BindSuccessPageProps) {
+/** The end of a binding: the mark springs in (800 ms), the rest fades in; back does nothing. */
+export function BindSuccessPage({ deviceName }: BindSuccessPageProps) {
+  useEffect(() => navigatorKey.refuseBack(), []);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>设备绑定成功{props.deviceName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">此功能正在开发中</IonContent>
+    <IonPage style={deviceColorVariables}>
+      <IonContent className="kv-device-page">
+        <div className="kv-success">
+          <div className="kv-success-mark" aria-hidden="true">
+            <IonIcon icon={checkmark} />
+          </div>
+          <div className="kv-success-rest">
+            <h1>设备绑定成功</h1>
+            <p>您的Kovalune AI学伴已成功绑定到您的账号</p>
+            <div className="kv-success-card">
+              <div className="kv-success-row">
+                <span>设备名称</span>
+                <span className="kv-success-name">{deviceName}</span>
+              </div>
+              <hr />
+            </div>
+            <IonButton
+              expand="block"
+              className="kv-primary-button"
+              onClick={() => {
+                void navigatorKey.replaceAll(() => <DeviceListPage />);
+              }}
+            >
+              查看设备
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="kv-outline-button"
+              onClick={() => {
+                void navigatorKey.popUntilFirst();
+              }}
+            >
+              返回首页
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

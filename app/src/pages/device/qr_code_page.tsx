@@ -1,17 +1,100 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useProviders } from '../../app/providers_context';
+import { debugLog } from '../../log';
+import { getPlatform } from '../../platform/platform';
+import { AppTheme } from '../../theme/app_theme';
+import { ToastUtil } from '../../utils/toast_util';
+import { useMounted } from '../../widgets/use_mounted';
+import { QrCodeView } from '../../widgets/qr/qr_code_view';
+import { errorText } from '../common/error_text';
+import { DeviceColors } from './device_colors';
+import { isWifiOnlyQR } from './qr_text_kind';
+import './device_pages.css';
+import './qr_code_page.css';
 
-/** Still being built. */
-export type QrCodePageProps = { showWifiQr: boolean };
+export interface QrCodePageProps {
+  showWifiQr: boolean;
+}
 
-export function QrCodePage(props: QrCodePageProps) {
+/** Side of the code: the screen's width less 20 pixels of margin on each side. */
+const codeSide = () => Math.max(120, Math.min(window.innerWidth, 600) - 40);
+
+/** Shows a bind or network QR text (or a bare bind code) at full screen brightness. */
+export function QrCodePage({ showWifiQr }: QrCodePageProps) {
+  const { device } = useProviders();
+  const isShown = useMounted();
+  // A composed text is shown at once; otherwise the page asks for a bind code below.
+  const [initialText] = useState(() => (showWifiQr && device.qrContent) || undefined);
+  const [text, setText] = useState(initialText);
+
+  useEffect(() => {
+    const brightness = getPlatform().brightness;
+    // Remembered before going to full, restored on leaving; a failing facility just stays as is.
+    const previous = brightness.get().then(
+      async (value) => {
+        await brightness.set(1.0);
+        return value;
+      },
+      () => undefined,
+    );
+    const requestCode = async () => {
+      try {
+        const reply = await device.requestBindCode();
+        if (isShown()) setText(reply.verificationCode);
+      } catch (error) {
+        if (isShown()) ToastUtil.showError(`获取绑定码失败: ${errorText(error)}`);
+      }
+    };
+    if (initialText === undefined) void requestCode();
+    return () => {
+      void previous
+        .then(async (value) => {
+          if (value !== undefined) await brightness.set(value);
+        })
+        .catch((e: unknown) => {
+          debugLog('[QrCodePage] 恢复亮度失败:', e);
+        });
+    };
+  }, [device, initialText, isShown]);
+
+  const side = codeSide();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{props.showWifiQr ? 'WiFi分享二维码' : '设备绑定'}</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle>{showWifiQr ? 'WiFi分享二维码' : '设备绑定'}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">此功能正在开发中</IonContent>
+      <IonContent className="kv-qr-page">
+        <div className="kv-qr-center">
+          {text === undefined ? (
+            <IonSpinner name="circular" aria-label="加载中" />
+          ) : (
+            <QrCodeView
+              text={text}
+              size={side}
+              quietZone={10}
+              color={AppTheme.cssColor(DeviceColors.qrModules)}
+              label={isWifiOnlyQR(text) ? 'WiFi连接二维码' : '设备绑定二维码'}
+            />
+          )}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
+
+QrCodePage.isWifiOnlyQR = isWifiOnlyQR;

@@ -1,17 +1,359 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronDown, eyeOffOutline, eyeOutline, lockClosedOutline, wifi } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { useProviders } from '../../app/providers_context';
+import { useListenable } from '../../app/use_listenable';
+import { debugLog } from '../../log';
+import { getPlatform } from '../../platform/platform';
+import { settingsChannel } from '../../services/host_calls';
+import { AppTheme } from '../../theme/app_theme';
+import { ToastUtil } from '../../utils/toast_util';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { useMounted } from '../../widgets/use_mounted';
+import { errorText } from '../common/error_text';
+import { DeviceColors, deviceColorVariables } from './device_colors';
+import { formatCountdown } from './format_countdown';
+import { WifiPickerSheet } from './wifi_picker_sheet';
+import { WifiPickerState, type WifiDialog } from './wifi_picker_state';
+import './device_pages.css';
+import './wifi_share_page.css';
 
-/** Still being built. */
-export type WifiSharePageProps = { initialSsid?: string; isChangeNetwork: boolean };
+export interface WifiSharePageProps {
+  initialSsid: string | undefined;
+  isChangeNetwork: boolean;
+}
 
-export function WifiSharePage(props: WifiSharePageProps) {
+/** While the picker is open and a scan may still run, it is checked this often. */
+const SHEET_REFRESH_MS = 500;
+
+const DIALOGS: Record<WifiDialog, { header: string; message: string; action: string }> = {
+  wifiOff: {
+    header: '请开启WiFi',
+    message: '当前WiFi未开启或无法获取WiFi信息，请先开启手机WiFi',
+    action: '去开启',
+  },
+  locationService: {
+    header: '请开启定位服务',
+    message: '获取WiFi信息需要开启设备定位服务，请在系统设置中开启',
+    action: '去开启',
+  },
+  permission: {
+    header: '需要位置权限',
+    message: '获取WiFi列表需要位置权限，请在设置中开启',
+    action: '去设置',
+  },
+};
+
+export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePageProps) {
+  const { device: deviceProvider, user } = useProviders();
+  const device = useListenable(deviceProvider);
+  const isShown = useMounted();
+  const [dialog, setDialog] = useState<WifiDialog | undefined>();
+  const [picker] = useState(() => new WifiPickerState(setDialog));
+  useListenable(picker);
+  const [ssid, setSsid] = useState(initialSsid ?? '');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isGenerating, setGenerating] = useState(false);
+  const [isCheckingDevice, setCheckingDevice] = useState(!isChangeNetwork);
+  const [hasBoundDevice, setHasBoundDevice] = useState<boolean | undefined>(
+    isChangeNetwork ? true : undefined,
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetSsid, setSheetSsid] = useState('');
+  const [, redraw] = useState(0);
+  const sheetTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stopSheetTimer = () => {
+    if (sheetTimer.current !== undefined) clearInterval(sheetTimer.current);
+    sheetTimer.current = undefined;
+  };
+
+  useEffect(() => {
+    const loadCurrentWifi = async () => {
+      const current = await picker.readCurrentSsid();
+      if (current !== undefined && picker.isShown) setSsid(current);
+    };
+    const unsubscribe = getPlatform().lifecycle.onResume(() => {
+      void loadCurrentWifi();
+    });
+    if (!isChangeNetwork) {
+      deviceProvider
+        .hasBoundDevices()
+        .then((bound) => {
+          if (picker.isShown) setHasBoundDevice(bound);
+        })
+        .catch((e: unknown) => {
+          debugLog('[WifiSharePage] 检查绑定设备失败:', e);
+          if (picker.isShown) setHasBoundDevice(undefined);
+        })
+        .finally(() => {
+          if (picker.isShown) setCheckingDevice(false);
+        });
+    }
+    void picker.loadSavedWifiList();
+    // A starting SSID was put into the field by the state's initial value.
+    if (!initialSsid) void loadCurrentWifi();
+    return () => {
+      unsubscribe();
+      stopSheetTimer();
+      picker.dispose();
+    };
+    // Runs once per visit: the arguments of a screen do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+  }, []);
+
+  const openPicker = async () => {
+    const allowed = await picker.checkPermissionForScan();
+    if (!isShown()) return;
+    setSheetSsid(ssid.trim());
+    setSheetOpen(true);
+    if (!allowed) return;
+    void picker.scanInBackground();
+    stopSheetTimer();
+    sheetTimer.current = setInterval(() => {
+      if (picker.isScanning) return;
+      stopSheetTimer();
+      if (isShown()) redraw((n) => n + 1);
+    }, SHEET_REFRESH_MS);
+  };
+
+  const generate = async () => {
+    const name = ssid.trim();
+    const pass = password.trim();
+    if (name === '') {
+      ToastUtil.show('请输入WiFi名称');
+      return;
+    }
+    setGenerating(true);
+    try {
+      await deviceProvider.generateBindQRContent(name, pass, {
+        needBindCode: hasBoundDevice === undefined ? undefined : !hasBoundDevice,
+        userId: user.userInfo?.id || undefined,
+      });
+      await picker.saveWifiInfo(name, pass);
+      if (isShown()) {
+        await navigatorKey.pushLazy(() =>
+          import('./qr_code_page').then((m) => () => <m.QrCodePage showWifiQr />),
+        );
+      }
+    } catch (error) {
+      if (isShown()) ToastUtil.showError(`生成二维码失败: ${errorText(error)}`);
+    } finally {
+      if (isShown()) setGenerating(false);
+    }
+  };
+
+  const title = isChangeNetwork ? '更换网络' : 'WiFi分享绑定';
+  let statusLine;
+  if (isCheckingDevice) {
+    statusLine = (
+      <>
+        <IonSpinner name="circular" className="kv-small-spinner" />
+        正在检查设备状态...
+      </>
+    );
+  } else if (hasBoundDevice !== true) {
+    statusLine = '将生成设备绑定二维码（用于新设备绑定）';
+  } else if (isChangeNetwork) {
+    statusLine = '将生成WiFi连接二维码（用于已绑定设备更换网络）';
+  } else {
+    statusLine = '将生成WiFi连接二维码（用于已绑定设备）';
+  }
+
+  let banner;
+  if (hasBoundDevice === true) {
+    banner = null;
+  } else if (device.isCountdownActive && device.bindCodeRemainingSeconds > 0) {
+    banner = (
+      <div className="kv-banner kv-banner-ok" role="status">
+        绑定码有效期: {formatCountdown(device.bindCodeRemainingSeconds)}
+      </div>
+    );
+  } else if (!device.bindCode || device.isCountdownActive) {
+    banner = null;
+  } else {
+    banner = (
+      <div className="kv-banner kv-banner-expired" role="status">
+        绑定码已过期，生成新二维码时将自动刷新
+      </div>
+    );
+  }
+
+  const hasSsid = ssid.trim() !== '';
+  const bound = hasBoundDevice === true;
+  const steps = [
+    '输入需要分享的WiFi名称和密码',
+    '点击"生成二维码"按钮',
+    '设备按最右侧配网键',
+    '使用设备摄像头扫描生成的二维码',
+    bound ? '已绑定设备将自动连接WiFi' : '设备将自动连接WiFi并完成绑定',
+  ];
+  const tips = bound
+    ? [
+        '• 请确保手机和设备处于同一WiFi网络下',
+        '• 二维码仅包含WiFi连接信息',
+        '• 已绑定设备扫描后将自动连接WiFi',
+      ]
+    : [
+        '• 请确保手机和设备处于同一WiFi网络下',
+        '• 绑定码有效期为30分钟，过期需重新生成',
+        '• 二维码包含WiFi密码，请勿随意分享给他人',
+      ];
+  const shownDialog = dialog ? DIALOGS[dialog] : undefined;
+
   return (
-    <IonPage>
+    <IonPage style={deviceColorVariables}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{props.isChangeNetwork ? '更换网络' : 'WiFi分享绑定'}</IonTitle>
+          <IonButtons slot="start">
+            <IonBackButton text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">此功能正在开发中</IonContent>
+      <IonContent className="kv-device-page">
+        <section className="kv-card-box kv-share-header">
+          <h2>{title}</h2>
+          <p className="kv-share-status">{statusLine}</p>
+        </section>
+        <section className="kv-card-box kv-share-form">
+          <div className="kv-share-label">WiFi名称</div>
+          <CustomTextField
+            hintText="请输入 WiFi 名称"
+            value={ssid}
+            onChange={setSsid}
+            name="ssid"
+            prefixIcon={<IonIcon icon={wifi} aria-hidden="true" />}
+            suffixIcon={
+              <button
+                type="button"
+                className="kv-icon-button"
+                aria-label="选择 WiFi 网络"
+                title="选择 WiFi 网络"
+                aria-busy={picker.isScanning}
+                onClick={() => {
+                  if (!picker.isScanning) void openPicker();
+                }}
+              >
+                {picker.isScanning ? (
+                  <IonSpinner name="circular" className="kv-small-spinner" />
+                ) : (
+                  <IonIcon icon={chevronDown} aria-hidden="true" />
+                )}
+              </button>
+            }
+          />
+          <div className="kv-share-label">WiFi密码</div>
+          <CustomTextField
+            hintText="请输入WiFi密码"
+            value={password}
+            onChange={setPassword}
+            name="wifiPassword"
+            obscureText={obscurePassword}
+            prefixIcon={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
+            suffixIcon={
+              <button
+                type="button"
+                className="kv-icon-button"
+                aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+                onClick={() => {
+                  setObscurePassword((v) => !v);
+                }}
+              >
+                <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </button>
+            }
+          />
+          <p className="kv-share-hint">开放WiFi可留空密码</p>
+          {banner}
+          <CustomButton
+            text="生成二维码"
+            className="kv-share-generate"
+            backgroundColor={hasSsid ? AppTheme.lightTheme.palette.primary : DeviceColors.inactive}
+            isLoading={isGenerating}
+            onPressed={() => {
+              if (hasSsid) void generate();
+            }}
+          />
+        </section>
+        <section className="kv-card-box kv-share-steps">
+          <h3>操作步骤说明</h3>
+          <ol>
+            {steps.map((step, i) => (
+              <li key={i}>
+                <span className="kv-step-number" aria-hidden="true">
+                  {i + 1}
+                </span>
+                <span>{step}</span>
+              </li>
+            ))}
+          </ol>
+        </section>
+        <section className="kv-card-box kv-share-tips">
+          <h3>温馨提示</h3>
+          {tips.map((tip) => (
+            <p key={tip}>{tip}</p>
+          ))}
+        </section>
+      </IonContent>
+      <WifiPickerSheet
+        picker={picker}
+        isOpen={sheetOpen}
+        currentSsid={sheetSsid}
+        isShown={isShown}
+        onPickScanned={(picked) => {
+          setSsid(picked);
+          setSheetOpen(false);
+        }}
+        onPickSaved={(entry) => {
+          setSsid(entry.ssid);
+          setPassword(entry.password);
+          setSheetOpen(false);
+        }}
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          stopSheetTimer();
+        }}
+      />
+      <IonAlert
+        isOpen={shownDialog !== undefined}
+        header={shownDialog?.header}
+        message={shownDialog?.message}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: shownDialog?.action ?? '',
+            handler: () => {
+              const open =
+                dialog === 'wifiOff'
+                  ? settingsChannel.openWifiSettings(isShown)
+                  : dialog === 'locationService'
+                    ? settingsChannel.openLocationSettings(isShown)
+                    : getPlatform().permissions.openAppSettings();
+              open.catch((e: unknown) => {
+                debugLog('[WifiSharePage] 打开系统设置失败:', e);
+              });
+            },
+          },
+        ]}
+        onDidDismiss={() => {
+          setDialog(undefined);
+        }}
+      />
     </IonPage>
   );
 }

@@ -1,0 +1,2 @@
+/** The product picture every device screen shows. */
+export const PRODUCT_IMAGE = 'assets/shebei.png';
