@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStatusSocket, readStream } from '../sim/test_support';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let s: TestServer;
@@ -135,6 +136,24 @@ describe('clients the server cuts short', () => {
         data: null,
       });
       expect(ms).toBeLessThan(3000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('leaves status sockets and streams that last longer than the request time-out alone', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 300, streamPaceMs: 40 });
+    try {
+      const token = await slow.login();
+      const client = await openStatusSocket(slow, token);
+      await client.next((m) => m.type === 'auth_ok');
+      const started = Date.now();
+      const stream = await readStream(slow, '/api/zuzuri10/brief', {}, token);
+      expect(Date.now() - started).toBeGreaterThan(600);
+      expect(stream.bytes.toString().endsWith('data: [DONE]\n\n')).toBe(true);
+      client.socket.send(JSON.stringify({ type: 'heartbeat', requestId: 'late' }));
+      expect((await client.next((m) => m.type === 'heartbeat_ack')).requestId).toBe('late');
+      client.socket.close();
     } finally {
       await slow.close();
     }

@@ -12,7 +12,7 @@ export const CLOSE_IDLE = 4002;
 /** The account opened more than MAX_SOCKETS_PER_USER sockets; this, the oldest, made room. */
 export const CLOSE_TOO_MANY = 4003;
 
-/** Longer than two missed heartbeats of the app (every 30 s), so one late beat is forgiven. */
+/** Three of the app's 25-second heartbeats: a late or lost beat is forgiven. */
 export const IDLE_MS = 75_000;
 export const MAX_SOCKETS_PER_USER = 10;
 const SWEEP_EVERY_MS = 1000;
