@@ -354,6 +354,20 @@ async function run(): Promise<void> {
     const realMs = performance.now() - realStarted;
     if (real.code !== 200) throw new Error(`real login after the storm: ${real.message}`);
 
+    // The same storm sprayed over 200 numbers: the address limit bounds the password checks.
+    const spray = Promise.all(
+      Array.from({ length: STORM }, (_, i) =>
+        post(base, '/api/auth/login/password', {
+          loginType: 'phone',
+          countryCode: '+86',
+          phoneNumber: `1370000${String(i).padStart(4, '0')}`,
+          password: 'guess-spray',
+        }),
+      ),
+    );
+    const sprayRtts = await beatWhile(single, spray);
+    const sprayChecked = (await spray).filter((r) => r.code === 400).length;
+
     const idleMedian = percentile(idleRtts, 50);
     const loadedMedian = percentile(loadedRtts, 50);
     const streamMedian = percentile(
@@ -382,6 +396,9 @@ async function run(): Promise<void> {
     const stormMedian = percentile(stormRtts, 50);
     console.log(
       `guess storm of ${String(STORM)}: ${String(checked)} password checks, ${String(limited)} told to wait; heartbeat median ${ms(stormMedian)}, max ${ms(Math.max(...stormRtts))} (${String(stormRtts.length)} beats); real login right after: ${ms(realMs)}`,
+    );
+    console.log(
+      `spray of ${String(STORM)} over as many numbers: ${String(sprayChecked)} password checks; heartbeat median ${ms(percentile(sprayRtts, 50))}, max ${ms(Math.max(...sprayRtts))}`,
     );
     console.log(`ratio heartbeat during storm / idle: ${(stormMedian / idleMedian).toFixed(2)}`);
 
