@@ -207,10 +207,11 @@ export class DeviceWsService {
       this._channel = socket;
       this._subscription = {
         cancel: () => {
-          socket.onopen = null;
-          socket.onmessage = null;
-          socket.onerror = null;
-          socket.onclose = null;
+          // Inert handlers rather than none: Node's `ws` throws an error event nobody hears.
+          socket.onopen = ignore;
+          socket.onmessage = ignore;
+          socket.onerror = ignore;
+          socket.onclose = ignore;
           // A dropped attempt still waiting for its socket stops waiting.
           if (!ready) settle(new Error('连接已被替换'));
         },
@@ -403,6 +404,8 @@ export class DeviceWsService {
     return { url: base + token, shown: `${base}***` };
   }
 }
+
+const ignore = (): void => undefined;
 
 /** Resolves once the socket has finished closing, or after CLOSE_WAIT_MS. */
 function closed(socket: WebSocketLike): Promise<void> {
