@@ -14,13 +14,28 @@ export interface FeatureConfigCalls {
   updateDeviceFeatureConfig(deviceId: string, config: DeviceFeatureConfig): Promise<BaseResponse>;
 }
 
+/** What the settings screen reads and calls; DeviceProvider offers it by delegation. */
+export interface FeatureSettings {
+  readonly configuringDeviceId: string | null;
+  readonly featureConfig: DeviceFeatureConfig | null;
+  readonly voiceList: TtsVoiceListResponse | null;
+  readonly isLoadingFeatureConfig: boolean;
+  readonly isUpdatingFeatureConfig: boolean;
+  loadDeviceFeatureConfig(deviceId: string): Promise<void>;
+  updateDeviceFeatureConfig(config: DeviceFeatureConfig): Promise<boolean>;
+  togglePostureDetection(enabled: boolean): Promise<boolean>;
+  togglePostureReminder(enabled: boolean): Promise<boolean>;
+  changeTtsVoice(voice: string): Promise<boolean>;
+  clearFeatureConfig(): void;
+}
+
 const CACHE_MINUTES = 5;
 
 function formatTime(date: Date): string {
   return date.toISOString();
 }
 
-export class DeviceFeatureState {
+export class DeviceFeatureState implements FeatureSettings {
   private _configuringDeviceId: string | null = null;
   private _featureConfig: DeviceFeatureConfig | null = null;
   private _voiceList: TtsVoiceListResponse | null = null;

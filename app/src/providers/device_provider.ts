@@ -8,7 +8,9 @@ import {
   type DeviceBindCodeResponse,
   type DeviceInfoVO,
 } from '../models/device_models';
+import type { DeviceFeatureConfig } from '../models/device_feature_config';
 import { DeviceUnbindRequest } from '../models/device_requests';
+import type { TtsVoiceListResponse } from '../models/tts_voice_list';
 import { getPlatform } from '../platform/platform';
 import type { Unsubscribe } from '../platform/lifecycle';
 import { DeviceRepository } from '../repositories/device_repository';
@@ -22,6 +24,7 @@ import { DeviceWsService, type DeviceWsServiceOptions } from '../services/device
 import type { Subscription } from '../services/event_stream';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
+import { DeviceFeatureState, type FeatureSettings } from './device_feature_state';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -47,7 +50,7 @@ interface StatusResult {
   status: string;
 }
 
-export class DeviceProvider extends ChangeNotifier {
+export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
   private readonly _repository: DeviceRepository;
   private readonly _createWsService: (options: DeviceWsServiceOptions) => DeviceWsService;
 
@@ -70,13 +73,53 @@ export class DeviceProvider extends ChangeNotifier {
   // Bumped by every monitoring start and stop: an older start still awaiting steps aside.
   private _monitoring = 0;
 
-  // The feature configuration (configured device, feature settings, voices) joins this class
-  // from device_feature_state.ts; reset leaves it alone.
+  // The feature configuration (configured device, feature settings, voices) lives in its own
+  // state object and notifies through this provider; reset leaves it alone.
+  private readonly _features: DeviceFeatureState;
 
   constructor(deps: DeviceProviderDeps = {}) {
     super();
     this._repository = deps.repository ?? new DeviceRepository();
     this._createWsService = deps.createWsService ?? ((options) => new DeviceWsService(options));
+    this._features = new DeviceFeatureState(this._repository, () => {
+      this.notifyListeners();
+    });
+  }
+
+  // Feature configuration
+
+  get configuringDeviceId(): string | null {
+    return this._features.configuringDeviceId;
+  }
+  get featureConfig(): DeviceFeatureConfig | null {
+    return this._features.featureConfig;
+  }
+  get voiceList(): TtsVoiceListResponse | null {
+    return this._features.voiceList;
+  }
+  get isLoadingFeatureConfig(): boolean {
+    return this._features.isLoadingFeatureConfig;
+  }
+  get isUpdatingFeatureConfig(): boolean {
+    return this._features.isUpdatingFeatureConfig;
+  }
+  loadDeviceFeatureConfig(deviceId: string): Promise<void> {
+    return this._features.loadDeviceFeatureConfig(deviceId);
+  }
+  updateDeviceFeatureConfig(config: DeviceFeatureConfig): Promise<boolean> {
+    return this._features.updateDeviceFeatureConfig(config);
+  }
+  togglePostureDetection(enabled: boolean): Promise<boolean> {
+    return this._features.togglePostureDetection(enabled);
+  }
+  togglePostureReminder(enabled: boolean): Promise<boolean> {
+    return this._features.togglePostureReminder(enabled);
+  }
+  changeTtsVoice(voice: string): Promise<boolean> {
+    return this._features.changeTtsVoice(voice);
+  }
+  clearFeatureConfig(): void {
+    this._features.clearFeatureConfig();
   }
 
   get devices(): readonly DeviceInfoVO[] {
