@@ -8,7 +8,10 @@ import {
 } from '../network/local_test_server';
 import { DeviceFeatureConfig } from '../models/device_feature_config';
 import { DeviceRepository } from '../repositories/device_repository';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatform } from '../platform/platform';
 import { DeviceFeatureState } from './device_feature_state';
+import { DeviceProvider } from './device_provider';
 
 let server: LocalTestServer;
 // path → [HTTP status, body]
@@ -205,5 +208,23 @@ describe('changing a setting', () => {
     expect(await state.updateDeviceFeatureConfig(new DeviceFeatureConfig())).toBe(false);
     expect(logLines.at(-1)).toBe('[DeviceProvider] 错误: 未设置 configuringDeviceId');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('inside the device provider', () => {
+  it('notifies its listeners and keeps the cache through a logout reset', async () => {
+    setPlatform(createMemoryPlatform());
+    const provider = new DeviceProvider({ repository: new DeviceRepository() });
+    let heard = 0;
+    provider.addListener(() => (heard += 1));
+    await provider.loadDeviceFeatureConfig('KV1');
+    expect([heard, provider.featureConfig?.ttsVoice]).toEqual([2, 'loongjohn']);
+    provider.clearFeatureConfig();
+    await provider.reset();
+    server.requests.length = 0;
+    await provider.loadDeviceFeatureConfig('KV1');
+    expect(server.requests).toHaveLength(0);
+    expect(provider.voiceList?.voices).toHaveLength(2);
+    setPlatform(undefined);
   });
 });
