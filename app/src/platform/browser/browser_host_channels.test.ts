@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../host_channels';
-import { browserHostChannels } from './browser_host_channels';
+import { HostChannel, HostChannelError } from '../host_channels';
+import { createMemoryPlatform } from '../memory/memory_platform';
+import { setPlatform } from '../platform';
+import { browserHostChannels, SAVED_AS_FILE } from './browser_host_channels';
 
 interface FakeAnchor {
   href: string;
@@ -72,11 +74,26 @@ describe('browser host channels', () => {
       browserHostChannels.invoke(HostChannel.chatService, 'startService'),
     ).resolves.toBeUndefined();
     await expect(
-      browserHostChannels.invoke(HostChannel.apkInstall, 'installApk', { filePath: '/a.apk' }),
-    ).resolves.toBeUndefined();
-    await expect(
       browserHostChannels.invoke(HostChannel.settings, 'openWifiSettings'),
     ).resolves.toBeUndefined();
     expect(clicked).toHaveLength(0);
+  });
+
+  it('hands an update package over as a download and says it was not installed', async () => {
+    const { clicked, blobs } = stubDocument();
+    const p = createMemoryPlatform();
+    setPlatform(p);
+    await p.files.writeBytes('/tmp/apk/kovalune_update.apk', new Uint8Array([0x50, 0x4b, 3, 4]));
+    const error = await browserHostChannels
+      .invoke(HostChannel.apkInstall, 'installApk', { filePath: '/tmp/apk/kovalune_update.apk' })
+      .catch((e: unknown) => e);
+    setPlatform(undefined);
+    expect(error).toBeInstanceOf(HostChannelError);
+    expect((error as HostChannelError).code).toBe(SAVED_AS_FILE);
+    expect(clicked.map((a) => a.download)).toEqual(['kovalune_update.apk']);
+    expect(blobs[0]?.type).toBe('application/vnd.android.package-archive');
+    expect(new Uint8Array(await (blobs[0] as Blob).arrayBuffer())).toEqual(
+      new Uint8Array([0x50, 0x4b, 3, 4]),
+    );
   });
 });
