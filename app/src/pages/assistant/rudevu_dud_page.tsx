@@ -1,28 +1,366 @@
+// The conversation with the AI education assistant: asks for consent once per user, checks that
+// a device is bound, then shows the messages, the input bar and the delete tools.
 import {
+  IonActionSheet,
+  IonAlert,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
+  IonIcon,
   IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import {
+  checkmarkDoneOutline,
+  close,
+  hardwareChipOutline,
+  send,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { useProviders } from '../../app/providers_context';
+import { useListenable } from '../../app/use_listenable';
+import { debugLog } from '../../log';
+import type { ChatMessage } from '../../models/chat_message';
+import { UserUtil } from '../../utils/user_util';
+import { useMounted } from '../../widgets/use_mounted';
+import { ChatMessageList } from './chat_message_list';
+import { ConsentDialog } from './consent_dialog';
+import './rudevu_dud_page.css';
 
-/** The assistant chat screen. Its conversation is still being built; for now it says so. */
+type Dialog =
+  | { kind: 'deleteSingle'; id: string }
+  | { kind: 'deleteSelected' }
+  | { kind: 'clearHistory' }
+  | undefined;
+
 export function RudevuDudPage() {
+  const { chat: chatProvider, device } = useProviders();
+  const chat = useListenable(chatProvider);
+  const isShown = useMounted();
+  const page = useRef<HTMLDivElement>(null);
+  const awaitingBind = useRef(false);
+
+  const [isCheckingDevice, setCheckingDevice] = useState(true);
+  const [consentLoaded, setConsentLoaded] = useState(false);
+  const [hasDevice, setHasDevice] = useState(true);
+  const [consentOpen, setConsentOpen] = useState(false);
+  const [isSelectionMode, setSelectionMode] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+  const [input, setInput] = useState('');
+  const [optionsFor, setOptionsFor] = useState<ChatMessage | undefined>();
+  const [dialog, setDialog] = useState<Dialog>();
+
+  const checkDeviceAndInit = useCallback(async () => {
+    const consented = await UserUtil.isAiAssistantConsented().catch((e: unknown) => {
+      debugLog('读取授权状态失败:', e);
+      return false;
+    });
+    if (isShown()) setConsentLoaded(true);
+    if (!consented) {
+      if (isShown()) {
+        requestAnimationFrame(() => {
+          setConsentOpen(true);
+        });
+      }
+      return;
+    }
+    const bound = await device.hasBoundDevices().catch((e: unknown) => {
+      debugLog('设备状态检查失败:', e);
+      return false;
+    });
+    if (!isShown()) return;
+    setHasDevice(bound);
+    setCheckingDevice(false);
+    if (!bound) return;
+    try {
+      await chatProvider.init();
+      chatProvider.markAsRead();
+      chatProvider.checkBackgroundReply();
+    } catch (e) {
+      debugLog('ChatProvider初始化失败:', e);
+    }
+  }, [chatProvider, device, isShown]);
+
+  useEffect(() => {
+    // Started with the screen and not awaited; its state changes come after its first read.
+    void Promise.resolve().then(checkDeviceAndInit);
+  }, [checkDeviceAndInit]);
+
+  // Leaving mid-answer keeps the app alive until the answer is complete.
+  useEffect(
+    () => () => {
+      if (chatProvider.isWaitingReply) {
+        chatProvider.enterBackground().catch((e: unknown) => {
+          debugLog('[RudevuDudPage] 进入后台模式失败:', e);
+        });
+      }
+    },
+    [chatProvider],
+  );
+
+  // Back from the add-device screen: check again, so a new binding shows the conversation.
+  useEffect(() => {
+    const onNavChange = () => {
+      const el = page.current;
+      if (!awaitingBind.current || !el?.isConnected) return;
+      if (el.closest('.ion-page-hidden, .ion-page-invisible')) return;
+      const nav = el.closest('ion-nav');
+      void nav?.getActive().then((view) => {
+        if (!view?.element?.contains(el) || !awaitingBind.current || !isShown()) return;
+        awaitingBind.current = false;
+        setCheckingDevice(true);
+        void checkDeviceAndInit();
+      });
+    };
+    document.addEventListener('ionNavDidChange', onNavChange);
+    return () => {
+      document.removeEventListener('ionNavDidChange', onNavChange);
+    };
+  }, [checkDeviceAndInit, isShown]);
+
+  const onConsentClosed = (agreed: boolean | undefined) => {
+    setConsentOpen(false);
+    if (agreed === true) {
+      void UserUtil.setAiAssistantConsent(true)
+        .catch((e: unknown) => {
+          debugLog('保存授权状态失败:', e);
+        })
+        .then(() => {
+          if (!isShown()) return;
+          setCheckingDevice(true);
+          void checkDeviceAndInit();
+        });
+    } else if (agreed === false && isShown()) {
+      void navigatorKey.pop();
+    }
+  };
+
+  const exitSelectionMode = () => {
+    setSelectionMode(false);
+    setSelectedIds(new Set());
+  };
+
+  const toggle = (id: string) => {
+    setSelectedIds((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  };
+
+  const messages = chat.messages;
+  const allSelected = selectedIds.size === messages.length;
+  const selectAll = () => {
+    setSelectedIds(allSelected ? new Set() : new Set(messages.map((m) => m.id)));
+  };
+
+  const sendMessage = () => {
+    const text = input.trim();
+    if (text === '') return;
+    setInput('');
+    void chatProvider.sendMessage(text);
+  };
+
+  const showConversation = !isCheckingDevice && consentLoaded && hasDevice;
+  let body;
+  if (isCheckingDevice || !consentLoaded) {
+    body = (
+      <div className="kv-chat-center">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  } else if (!hasDevice) {
+    body = (
+      <div className="kv-chat-center">
+        <IonIcon className="kv-chat-no-device-icon" icon={hardwareChipOutline} aria-hidden="true" />
+        <p className="kv-chat-no-device-text">请先绑定设备后再使用AI教育助手</p>
+        <IonButton
+          className="kv-chat-bind-button"
+          onClick={() => {
+            awaitingBind.current = true;
+            void navigatorKey.pushNamed('/device_add');
+          }}
+        >
+          去绑定设备
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <ChatMessageList
+        messages={messages}
+        isSelectionMode={isSelectionMode}
+        selectedIds={selectedIds}
+        onToggle={toggle}
+        onLongPress={setOptionsFor}
+      />
+    );
+  }
+
+  const canSend = input.trim() !== '';
   return (
-    <IonPage>
-      <IonHeader>
+    <IonPage ref={page}>
+      <IonHeader className="kv-chat-header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>AI 教育助手</IonTitle>
+          {showConversation && isSelectionMode ? (
+            <>
+              <IonButtons slot="start">
+                <IonButton aria-label="退出多选" onClick={exitSelectionMode}>
+                  <IonIcon slot="icon-only" icon={close} />
+                </IonButton>
+              </IonButtons>
+              <IonTitle className="ion-text-center">已选择 {selectedIds.size} 条</IonTitle>
+              <IonButtons slot="end">
+                <IonButton onClick={selectAll}>{allSelected ? '取消全选' : '全选'}</IonButton>
+                <IonButton
+                  color="danger"
+                  aria-label="删除选中的消息"
+                  disabled={selectedIds.size === 0}
+                  onClick={() => {
+                    setDialog({ kind: 'deleteSelected' });
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} />
+                </IonButton>
+              </IonButtons>
+            </>
+          ) : (
+            <>
+              <IonButtons slot="start">
+                <IonBackButton defaultHref="/" text="" aria-label="返回" />
+              </IonButtons>
+              <IonTitle className="ion-text-center">AI教育助手</IonTitle>
+              <IonButtons slot="end">
+                {showConversation ? (
+                  <IonButton
+                    aria-label="清空记录"
+                    onClick={() => {
+                      setDialog({ kind: 'clearHistory' });
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} />
+                  </IonButton>
+                ) : (
+                  // Keeps the title centred while the action is absent.
+                  <span className="kv-chat-toolbar-spacer" />
+                )}
+              </IonButtons>
+            </>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>AI 教育助手即将上线</p>
+      <IonContent className="kv-chat-content" scrollY={false}>
+        {body}
       </IonContent>
+      {showConversation && !isSelectionMode && (
+        <IonFooter className="kv-chat-footer">
+          <form
+            className="kv-chat-input"
+            onSubmit={(e) => {
+              e.preventDefault();
+              sendMessage();
+            }}
+          >
+            <input
+              className="kv-chat-input-field"
+              value={input}
+              placeholder="输入你想说的内容"
+              aria-label="输入你想说的内容"
+              enterKeyHint="send"
+              onChange={(e) => {
+                setInput(e.target.value);
+              }}
+            />
+            {canSend && (
+              <button type="submit" className="kv-chat-send" aria-label="发送">
+                <IonIcon icon={send} aria-hidden="true" />
+              </button>
+            )}
+          </form>
+        </IonFooter>
+      )}
+
+      <ConsentDialog isOpen={consentOpen} onClosed={onConsentClosed} />
+
+      <IonActionSheet
+        isOpen={optionsFor !== undefined}
+        header="消息操作"
+        onDidDismiss={() => {
+          setOptionsFor(undefined);
+        }}
+        buttons={[
+          {
+            text: '删除',
+            role: 'destructive',
+            icon: trashOutline,
+            handler: () => {
+              const id = optionsFor?.id;
+              if (id !== undefined) setDialog({ kind: 'deleteSingle', id });
+            },
+          },
+          {
+            text: '多选',
+            icon: checkmarkDoneOutline,
+            handler: () => {
+              const id = optionsFor?.id;
+              setSelectionMode(true);
+              setSelectedIds(new Set(id === undefined ? [] : [id]));
+            },
+          },
+        ]}
+      />
+
+      <IonAlert
+        isOpen={dialog !== undefined}
+        header={dialog?.kind === 'clearHistory' ? '清空记录' : '删除消息'}
+        message={dialogText(dialog, selectedIds.size)}
+        onDidDismiss={() => {
+          setDialog(undefined);
+        }}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: dialog?.kind === 'clearHistory' ? '清空' : '删除',
+            role: 'destructive',
+            cssClass: 'kv-alert-danger',
+            handler: () => {
+              if (dialog?.kind === 'deleteSingle') {
+                void chatProvider.deleteMessage(dialog.id).catch(logFailure);
+              } else if (dialog?.kind === 'deleteSelected') {
+                void chatProvider.deleteMessages([...selectedIds]).catch(logFailure);
+                exitSelectionMode();
+              } else if (dialog?.kind === 'clearHistory') {
+                void chatProvider.clearHistory().catch(logFailure);
+              }
+            },
+          },
+        ]}
+      />
     </IonPage>
   );
+}
+
+function dialogText(dialog: Dialog, selected: number): string {
+  switch (dialog?.kind) {
+    case 'deleteSingle':
+      return '确定要删除这条消息吗？';
+    case 'deleteSelected':
+      return `确定要删除选中的 ${selected} 条消息吗？此操作不可恢复。`;
+    case 'clearHistory':
+      return '确定要清空所有聊天记录吗？此操作不可恢复。';
+    default:
+      return '';
+  }
+}
+
+function logFailure(e: unknown): void {
+  debugLog('[RudevuDudPage] 删除消息失败:', e);
 }
