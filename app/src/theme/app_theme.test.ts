@@ -67,7 +67,7 @@ describe('one source for colours', () => {
       readFileSync(file, 'utf8')
         .split('\n')
         .map((line, i) => [file.slice(srcDir.length), i + 1, line.trim()] as const)
-        .filter(([, , line]) => /#[0-9a-f]{3,8}\b|\brgba?\(/i.test(line)),
+        .filter(([, , line]) => /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(\s*[\d.]/i.test(line)),
     );
     expect(offenders).toEqual([]);
   });
