@@ -92,7 +92,9 @@ export async function startLocalWsTestServer(): Promise<LocalWsTestServer> {
     });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
+      const text = (
+        Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      ).toString('utf8');
       server.frames.push(text);
       const frame = JSON.parse(text) as { type?: string; requestId?: string };
       if (frame.type === 'heartbeat' && server.ack) {
