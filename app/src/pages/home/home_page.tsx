@@ -43,7 +43,11 @@ export function HomePage() {
     // The update check after the first frame joins here too:
     requestAnimationFrame(() => {
       if (!mounted()) return;
-      // AppUpdateService.checkAndPrompt goes here.
+      import('../../widgets/update/app_update_prompt')
+        .then((m) => m.checkAndPrompt(mounted))
+        .catch((e: unknown) => {
+          debugLog('[HomePage] 检查更新失败:', e);
+        });
     });
   }, [mounted]);
 
