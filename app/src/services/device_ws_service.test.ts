@@ -199,6 +199,32 @@ describe('DeviceWsService heartbeats', () => {
     await until(() => service?.isConnected === true, 'connected again');
   }); // prettier-ignore
 
+  it('treats a heartbeat that cannot be sent as a loss', async () => {
+    await connected({
+      webSocketFactory: (url) => {
+        const socket = wsFactory(url);
+        socket.send = () => {
+          throw new Error('broken pipe');
+        };
+        return socket;
+      },
+    });
+    await advance(25_000);
+    expect(logLines).toContain('[DeviceWsService] 发送心跳失败: Error: broken pipe');
+    expect(service?.isConnected).toBe(false);
+    await until(() => server.openCount === 0, 'socket closed');
+    await advance(1000, 250);
+    await until(() => server.attempts.length === 2, 'reconnect');
+    expect(server.maxOpen).toBe(1);
+  });
+
+  it('reports an unusable backend address as a failed attempt, not an exception', async () => {
+    const s = start({ origin: () => 'not a url' });
+    await s.connect(TOKEN);
+    expect(logLines.some((l) => l.startsWith('[DeviceWsService] 连接失败: TypeError'))).toBe(true);
+    expect(logLines).toContain('[DeviceWsService] 第 1 次重连，延迟 1s');
+  });
+
   it('counts only heartbeat_ack as a sign of life', async () => {
     server.ack = false;
     await connected();

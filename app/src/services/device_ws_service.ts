@@ -146,9 +146,9 @@ export class DeviceWsService {
     if (this._closing) await this._closing;
     if (attempt !== this._attempt || this._isStopped()) return;
 
-    const { url, shown } = this._urls(token);
-    debugLog(`[DeviceWsService] 正在连接: ${shown}`);
     try {
+      const { url, shown } = this._urls(token);
+      debugLog(`[DeviceWsService] 正在连接: ${shown}`);
       await this._openSocket(url, token);
       if (attempt !== this._attempt) return;
       this._isConnected = true;
