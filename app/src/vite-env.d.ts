@@ -5,4 +5,11 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string;
   /** The app package's version, set at build time. */
   readonly VITE_APP_VERSION?: string;
+  /** Deployment values of the information screens. */
+  readonly VITE_ICP_NUMBER?: string;
+  readonly VITE_ICP_LOOKUP_URL?: string;
+  readonly VITE_COPYRIGHT_LINE_1?: string;
+  readonly VITE_COPYRIGHT_LINE_2?: string;
+  readonly VITE_WECHAT_OFFICIAL_URL?: string;
+  readonly VITE_WECHAT_SERVICE_URL?: string;
 }
