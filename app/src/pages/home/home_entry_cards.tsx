@@ -63,10 +63,10 @@ export function StoreEntryCard() {
         }}
       />
       <IonModal
-        className="kv-home-dialog"
+        className="kv-dialog kv-home-dialog"
         isOpen={open}
         onDidDismiss={close}
-        aria-labelledby="kv-store-title"
+        aria-label="京东店铺"
       >
         <div className="kv-home-dialog-body">
           <h2 id="kv-store-title" className="kv-home-dialog-title">

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, refreshCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { debugLog } from '../../log';
 import { AppTheme } from '../../theme/app_theme';
 import { UrlUtil } from '../../utils/url_util';
 import { GradientCard } from '../../widgets/gradient_card';
@@ -77,6 +78,7 @@ function Avatar({ reference }: { reference: string | undefined }) {
 }
 
 function DeviceSection({ devices, onAddDevice, onOpenDeviceList }: HomeHeaderProps) {
+  debugLog(`[HomePage] _buildDeviceSection, devices count: ${devices.length}`);
   const first = devices[0];
   if (!first) {
     return (

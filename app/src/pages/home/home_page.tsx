@@ -14,12 +14,49 @@ import { useMounted } from '../../widgets/use_mounted';
 import { homeColorVariables } from './home_colors';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
+import { HomeStatsBlock } from './home_stats_block';
+import type { Providers } from '../../app/providers_context';
 import './home_page.css';
 
 function open(what: string, push: () => Promise<void>): void {
   push().catch((e: unknown) => {
     debugLog(`[HomePage] 打开${what}失败：`, e);
   });
+}
+
+function logged(task: Promise<unknown>, failure: string): Promise<void> {
+  return task.then(
+    () => undefined,
+    (e: unknown) => {
+      debugLog(`[HomePage] ${failure}：${String(e)}`);
+    },
+  );
+}
+
+/** Start: devices, tasks and statistics at once, then live status while still shown. */
+async function loadData(providers: Providers, mounted: () => boolean): Promise<void> {
+  const { device, learning } = providers;
+  await Promise.all([
+    logged(device.loadDevicesAndRefresh(), '加载设备列表失败'),
+    logged(learning.loadLearningTasks(), '加载学习任务失败'),
+    logged(learning.loadHomeStats(), '加载首页统计失败'),
+  ]);
+  if (!mounted()) return;
+  await logged(device.startMonitoringDeviceStatus(), '启动设备状态监听失败');
+}
+
+/** Pull to refresh: always asks the network, cached statistics or not. */
+async function refreshAll(providers: Providers): Promise<void> {
+  const { device, learning } = providers;
+  try {
+    await Promise.all([
+      learning.loadHomeStats({ days: learning.selectedDays, forceRefresh: true }),
+      logged(device.loadDevicesAndRefresh(), '刷新设备列表失败'),
+      logged(learning.loadLearningTasks(), '刷新学习任务失败'),
+    ]);
+  } catch (e) {
+    debugLog(`[HomePage] 刷新失败：${String(e)}`);
+  }
 }
 
 function openNamed(route: RouteName): void {
@@ -29,18 +66,19 @@ function openNamed(route: RouteName): void {
 /** The body of the main page: greeting, first device, learning figures and the entries. */
 export function HomePage() {
   const providers = useProviders();
+  const { learning } = providers;
   const user = useListenable(providers.user);
+  const device = useListenable(providers.device);
   const mounted = useMounted();
-  // The device list joins here from the device state once it exists.
-  const devices: readonly HomeDevice[] = [];
+  const devices: readonly HomeDevice[] = device.devices;
   debugLog(`[HomePage] Consumer build, devices count: ${devices.length}`);
 
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // Start-up loads (devices, tasks, statistics, then monitoring) join here with their states.
-    // The update check after the first frame joins here too:
+    void loadData(providers, mounted);
+    // After the first frame, while still shown: the update check runs here.
     requestAnimationFrame(() => {
       if (!mounted()) return;
       import('../../widgets/update/app_update_prompt')
@@ -49,12 +87,16 @@ export function HomePage() {
           debugLog('[HomePage] 检查更新失败:', e);
         });
     });
-  }, [mounted]);
+  }, [providers, mounted]);
 
-  const onRefresh = useCallback((event: CustomEvent<RefresherEventDetail>) => {
-    // Statistics and devices join the refresh with their states.
-    event.detail.complete();
-  }, []);
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void refreshAll(providers).finally(() => {
+        event.detail.complete();
+      });
+    },
+    [providers],
+  );
 
   const openProfile = () => {
     open('个人资料', () =>
@@ -109,6 +151,7 @@ export function HomePage() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="kv-home-body">
+          <HomeStatsBlock learning={learning} />
           <ReportEntryCard line="点击获取学情报告" onOpen={openReports} />
           <AssistantEntryCard preview="" unread={0} onOpen={openAssistant} />
           <StoreEntryCard />

@@ -1,0 +1,62 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { calendar, calendarOutline, today, todayOutline } from 'ionicons/icons';
+import { useListenable } from '../../app/use_listenable';
+import { debugLog } from '../../log';
+import type { LearningProvider } from '../../providers/learning_provider';
+import { displayMetric, getDisplayCards, statsHeading } from './home_display_cards';
+
+const ranges = [
+  { days: 1, label: '今天', icon: today, idleIcon: todayOutline },
+  { days: 7, label: '一周', icon: calendar, idleIcon: calendarOutline },
+] as const;
+
+/** Heading, range selector and the six figures; rebuilt on every change of the learning state. */
+export function HomeStatsBlock({ learning }: { learning: LearningProvider }) {
+  useListenable(learning);
+  const { selectedDays, isLoading } = learning;
+  const cards = getDisplayCards(learning.homeStats);
+  return (
+    <section className="kv-home-stats" aria-labelledby="kv-home-stats-heading">
+      <h2 id="kv-home-stats-heading" className="kv-home-stats-heading">
+        {statsHeading(selectedDays)}
+      </h2>
+      <div className="kv-home-range" role="group" aria-label="数据范围">
+        {ranges.map((range) => {
+          const selected = range.days === selectedDays;
+          return (
+            <button
+              key={range.days}
+              type="button"
+              className={selected ? 'kv-home-range-item kv-selected' : 'kv-home-range-item'}
+              aria-pressed={selected}
+              onClick={() => {
+                learning.loadHomeStats({ days: range.days }).catch((e: unknown) => {
+                  debugLog(`[HomePage] 加载首页统计失败：${String(e)}`);
+                });
+              }}
+            >
+              <IonIcon icon={selected ? range.icon : range.idleIcon} aria-hidden="true" />
+              {range.label}
+            </button>
+          );
+        })}
+      </div>
+      <div className="kv-home-figures-area" aria-busy={isLoading}>
+        <div className={isLoading ? 'kv-home-figures kv-dimmed' : 'kv-home-figures'}>
+          {cards.map((card, i) => (
+            <div key={`${String(i)}-${card.key}`} className="kv-home-figure">
+              <div className="kv-home-figure-metric">{displayMetric(card.metric)}</div>
+              <div className="kv-home-figure-title">{card.title}</div>
+            </div>
+          ))}
+        </div>
+        {isLoading ? (
+          <div className="kv-home-refreshing" role="status">
+            <IonSpinner name="crescent" aria-hidden="true" />
+            <span>数据刷新中...</span>
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,175 @@
+// The home screen as a parent sees it: greeting, first device with its live status, the six
+// learning figures per range, pull-to-refresh and the entries to the other screens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PhoneBrowser } from './browser';
+import { api, passwordLoginToken, registerBySms } from './support/backend';
+import { Journey, startWithStoredLogin } from './support/journey';
+
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  phone = await PhoneBrowser.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+/** The update check is another journey's subject: here the backend has nothing newer. */
+async function noUpdateOffered(page: Page): Promise<void> {
+  await page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+}
+
+/** Counts the statistics requests the page makes, with their day range. */
+function watchStats(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/home/stat') seen.push(url.searchParams.get('days') ?? '');
+  });
+  return seen;
+}
+
+async function figures(page: Page): Promise<string[]> {
+  return page.locator('.kv-home-figure-title').allTextContents();
+}
+
+/** The first figure as shown; the home screen's placeholder is a bare "0". */
+function firstMetric(page: Page): Promise<string> {
+  return page.locator('.kv-home-figure-metric').first().innerText();
+}
+
+/** Pulls the scroll area down with the touch input, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('.kv-home-body').boundingBox();
+  if (!box) throw new Error('no scroll area');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+}
+
+describe('home screen', () => {
+  it('greets the demo parent, shows the device live and the figures per range', async () => {
+    const token = await passwordLoginToken();
+    const devices = await api<{ deviceName: string; status: string }[]>(
+      '/api/device/list',
+      undefined,
+      token,
+    );
+    const first = devices.data?.[0];
+    if (!first) throw new Error('the demo parent has no device');
+
+    const journey = await Journey.open(phone);
+    journey.secret(token);
+    const { page } = journey;
+    const stats = watchStats(page);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+
+    // The first load dims the figures under the refresh note.
+    await page.getByText('数据刷新中...').waitFor();
+    await page.getByRole('heading', { name: '你好，演示家长' }).waitFor();
+    await page.getByRole('heading', { name: '最近一周学习数据' }).waitFor();
+    await page.getByText(first.deviceName, { exact: true }).waitFor();
+    await page.getByText('在线', { exact: true }).waitFor();
+    await page.getByText('数据刷新中...').waitFor({ state: 'detached' });
+    // The reply is shown once the minimum loading time has passed.
+    await expect.poll(() => firstMetric(page), { timeout: 10_000 }).toMatch(/分钟|小时/);
+    expect(await figures(page)).toEqual([
+      '学习时长',
+      '闲聊探索时长',
+      '坐姿健康指数',
+      '答题数量',
+      '涉及学科',
+      '活跃时段',
+    ]);
+    expect(await page.locator('.kv-home-figure-metric').allInnerTexts()).not.toContain(
+      expect.stringContaining('约'),
+    );
+    expect(stats).toEqual(['7']);
+    await journey.scan('home with a device');
+    await journey.screenshot('home-with-device');
+
+    await page.getByRole('button', { name: '今天' }).click();
+    await page.getByRole('heading', { name: '今日学习数据' }).waitFor();
+    await expect.poll(() => stats).toEqual(['7', '1']);
+    await page.getByText('数据刷新中...').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await figures(page)).toHaveLength(6);
+    expect(await page.getByRole('button', { name: '今天' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+
+    // Back to a cached range: shown at once, refreshed behind it.
+    await page.getByRole('button', { name: '一周' }).click();
+    await page.getByRole('heading', { name: '最近一周学习数据' }).waitFor();
+    expect(await page.getByText('数据刷新中...').count()).toBe(0);
+    await expect.poll(() => stats).toEqual(['7', '1', '7']);
+
+    // Pull-to-refresh asks the network again even though the range is cached.
+    await pullToRefresh(page);
+    await expect.poll(() => stats.length, { timeout: 5000 }).toBe(4);
+    expect(stats[3]).toBe('7');
+    await page
+      .locator('ion-refresher.refresher-refreshing')
+      .waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('ion-refresher.refresher-completing').waitFor({ state: 'detached' });
+
+    // The store card's dialog.
+    await page.getByRole('button', { name: /京东店铺/ }).click();
+    await page.getByText('我们的京东店铺正在筹备中！').waitFor();
+    await page.waitForTimeout(400); // the dialog's entry animation
+    await journey.scan('store dialog');
+    await page.getByRole('button', { name: '好的' }).click();
+    await page.getByText('我们的京东店铺正在筹备中！').waitFor({ state: 'detached' });
+    await journey.finish();
+  });
+
+  it('offers to add a device to a new parent and opens each entry', async () => {
+    const { token } = await registerBySms();
+    const journey = await Journey.open(phone);
+    journey.secret(token);
+    const { page } = journey;
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await page.getByText('添加 Kovalune AI 学伴').waitFor();
+    await page.getByText('数据刷新中...').waitFor({ state: 'detached', timeout: 10_000 });
+    await journey.scan('home without a device');
+    await journey.screenshot('home-without-device');
+
+    // Each entry pushes its screen on top of the home screen (closing them is their owners' part).
+    const opens: [RegExp | string, string][] = [
+      [/添加 Kovalune AI 学伴/, '添加设备'],
+      ['个人资料', '编辑资料'],
+      ['设置', 'Kovalune AI学伴设置'],
+      [/学情报告/, '学情报告'],
+      [/AI 教育助手/, '教育助手'],
+    ];
+    const pages = page.locator('ion-nav > .ion-page');
+    for (const [button, title] of opens) {
+      await page.getByRole('button', { name: button }).first().click();
+      await expect.poll(() => pages.count()).toBe(2);
+      const top = pages.last();
+      await top.locator('ion-title').filter({ hasText: title }).waitFor();
+      await page.reload();
+      await page.getByText('添加 Kovalune AI 学伴').waitFor();
+      await expect.poll(() => pages.count()).toBe(1);
+    }
+    await journey.finish();
+  });
+});
