@@ -39,7 +39,7 @@ async function demoLoginToken(): Promise<string> {
  * preferences store) and starts it again. */
 async function startWithStoredLogin(page: Page, token: string): Promise<void> {
   await page.goto(baseUrl);
-  await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+  await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
   await page.evaluate((t) => {
     localStorage.setItem('CapacitorStorage.logged_in', 'true');
     localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
@@ -51,8 +51,10 @@ describe('app shell', () => {
   it('boots and shows the login screen', async () => {
     const { context, page } = await phone.newPage();
     await page.goto(baseUrl);
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
-    await expect(page.getByText('Kovalune AI学伴').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    await expect(page.getByRole('img', { name: 'Kovalune AI学伴' }).isVisible()).resolves.toBe(
+      true,
+    );
     expect(await page.title()).toBe('Kovalune');
     await phone.screenshot(page, 'shell-login');
     expect(phone.pageErrors).toEqual([]);
@@ -64,7 +66,7 @@ describe('app shell', () => {
     const { context, page } = await phone.newPage();
     await startWithStoredLogin(page, token);
     await page.getByText('你好，演示家长').waitFor();
-    await expect(page.getByRole('heading', { name: '登录', exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByRole('heading', { name: '欢迎登录' }).count()).resolves.toBe(0);
     // The token moved into the secure storage; a second start still finds it.
     await page.reload();
     await page.getByText('你好，演示家长').waitFor();
@@ -93,7 +95,7 @@ describe('app shell', () => {
     const dialog = page.locator('ion-alert');
     await dialog.getByText('登录已过期').waitFor();
     await expect(dialog.getByText('请重新登录以继续使用。').isVisible()).resolves.toBe(true);
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     expect(profileStatuses).toEqual([401]);
     // The screenshot waits for the dialog's entrance animation to end.
     await page.waitForFunction(() => {
@@ -122,7 +124,7 @@ describe('app shell', () => {
   it('starts on the login screen when stored values are of the wrong type or corrupt', async () => {
     const { context, page } = await phone.newPage();
     await page.goto(baseUrl);
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     await page.evaluate(() => {
       localStorage.setItem('CapacitorStorage.logged_in', '"yes"');
       localStorage.setItem('CapacitorStorage.country_code', '86');
@@ -130,7 +132,7 @@ describe('app shell', () => {
       localStorage.setItem('KovaluneSecure.token', '{"v":1,"iv":"AAAA","ct":"not base64!"}');
     });
     await page.reload();
-    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     await phone.screenshot(page, 'shell-corrupt-store');
     expect(phone.pageErrors).toEqual([]);
     await context.close();

@@ -92,3 +92,24 @@ export async function startWithStoredLogin(page: Page, token: string, path = '/'
   }, token);
   await page.goto(`${baseUrl}${path}`);
 }
+
+/** Signs in through the login screen with phone number and password; waits for the main page. */
+export async function signInWithPassword(
+  journey: Journey,
+  phone: string,
+  password: string,
+): Promise<void> {
+  journey.secret(password);
+  const page = journey.page;
+  await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  // The kit repeats the box's name on an inner input: the first match is the box itself. It
+  // repaints its state a frame after the tap.
+  const box = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).first();
+  await box.click();
+  await expect.poll(() => box.isChecked()).toBe(true);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The root swaps the login screen for the main page.
+  await page.getByRole('heading', { name: '欢迎登录' }).waitFor({ state: 'detached' });
+}

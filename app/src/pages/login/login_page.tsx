@@ -1,15 +1,153 @@
-import { IonContent, IonPage } from '@ionic/react';
-import './login_page.css';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { useProviders } from '../../app/providers_context';
+import { LoginRequest } from '../../models/auth_models';
+import { ApiService } from '../../network/api_service';
+import { ToastUtil } from '../../utils/toast_util';
+import { CustomButton } from '../../widgets/custom_button';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { useMounted } from '../../widgets/use_mounted';
+import { agreementDocument, type AgreementDocument } from './agreement_documents';
+import { AgreementRow } from './agreement_row';
+import { CountryCodeBox } from './country_code_box';
+import { loginFailureText } from './login_failure';
+import { passwordLoginProblem, phoneInputFilter } from './login_rules';
+import './login.css';
 
-/** The root's home while nobody is logged in (sign-in arrives with its own screens). */
+const openSmsLogin = () =>
+  navigatorKey.pushLazy(() => import('./sms_login_page').then((m) => () => <m.SMSLoginPage />));
+const openEmailLogin = () =>
+  navigatorKey.pushLazy(() => import('./email_login_page').then((m) => () => <m.EmailLoginPage />));
+
+function openAgreement(document: AgreementDocument): void {
+  const { title, url } = agreementDocument(document);
+  void navigatorKey.pushLazy(
+    () =>
+      import('../settings/agreement_page').then((m) => () => (
+        <m.AgreementPage url={url} title={title} />
+      )),
+    { animated: false },
+  );
+}
+
+/** Sign-in with phone number and password: the root's home while nobody is logged in. */
 export function LoginPage() {
+  const user = useProviders().user;
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [selectedCountryCode, setSelectedCountryCode] = useState('+86');
+
+  const _login = async () => {
+    const phoneNumber = phone.trim();
+    const secret = password.trim();
+    const problem = passwordLoginProblem(agreed, phoneNumber, secret);
+    if (problem) {
+      ToastUtil.show(problem);
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const reply = await ApiService.login(
+        new LoginRequest({ countryCode: selectedCountryCode, phoneNumber, password: secret }),
+      );
+      if (reply.code === 200) {
+        if (!reply.data) throw new Error('登录响应缺少用户数据');
+        // The root swaps this screen for the main page; nothing to navigate.
+        await user.login(reply.data, selectedCountryCode);
+      } else if (mounted()) {
+        ToastUtil.showError(reply.message);
+      }
+    } catch (error) {
+      if (mounted()) ToastUtil.showError(loginFailureText(error));
+    } finally {
+      if (mounted()) setIsLoading(false);
+    }
+  };
+
   return (
     <IonPage>
       <IonContent className="kv-login">
         <main className="kv-login-body">
-          <h1 className="kv-login-title">Kovalune AI学伴</h1>
-          <h2 className="kv-login-heading">登录</h2>
-          <p className="kv-login-note">登录功能即将上线，敬请期待。</p>
+          <img
+            className="kv-login-logo"
+            src="assets/logo.png"
+            alt="Kovalune AI学伴"
+            width={100}
+            height={100}
+          />
+          <h1 className="kv-login-heading">欢迎登录</h1>
+          <div className="kv-login-phone-row">
+            <CountryCodeBox value={selectedCountryCode} onChange={setSelectedCountryCode} />
+            <div className="kv-login-grow">
+              <CustomTextField
+                hintText="手机号"
+                value={phone}
+                onChange={setPhone}
+                type="tel"
+                inputMode="tel"
+                maxLength={11}
+                filter={phoneInputFilter}
+                name="phone"
+              />
+            </div>
+          </div>
+          <CustomTextField
+            hintText="密码"
+            value={password}
+            onChange={setPassword}
+            obscureText={obscurePassword}
+            name="password"
+            suffixIcon={
+              <IonButton
+                fill="clear"
+                className="kv-login-eye"
+                aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+                onClick={() => {
+                  setObscurePassword((v) => !v);
+                }}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  icon={obscurePassword ? eyeOffOutline : eyeOutline}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            }
+          />
+          <AgreementRow agreed={agreed} onAgreedChange={setAgreed} onOpen={openAgreement} />
+          <CustomButton text="登录" isLoading={isLoading} onPressed={() => void _login()} />
+          <div className="kv-login-links">
+            <IonButton
+              fill="clear"
+              className="kv-login-text-button"
+              onClick={() => void openSmsLogin()}
+            >
+              短信验证码登录
+            </IonButton>
+            <span className="kv-login-separator" aria-hidden="true">
+              {' | '}
+            </span>
+            <IonButton
+              fill="clear"
+              className="kv-login-text-button"
+              onClick={() => void openEmailLogin()}
+            >
+              邮箱登录
+            </IonButton>
+          </div>
+          <IonButton
+            fill="clear"
+            className="kv-login-text-button"
+            onClick={() => void openSmsLogin()}
+          >
+            新用户注册
+          </IonButton>
         </main>
       </IonContent>
     </IonPage>

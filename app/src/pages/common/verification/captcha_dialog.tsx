@@ -28,13 +28,9 @@ export function CaptchaDialog({
       className="kv-captcha-dialog"
       isOpen={isOpen}
       onDidDismiss={onDismissed ?? onCancel}
-      aria-labelledby="kv-captcha-dialog-title"
+      aria-label="请输入图形验证码"
     >
-      <div
-        className="kv-captcha-dialog-body"
-        role="dialog"
-        aria-labelledby="kv-captcha-dialog-title"
-      >
+      <div className="kv-captcha-dialog-body">
         <h2 id="kv-captcha-dialog-title" className="kv-captcha-dialog-title">
           请输入图形验证码
         </h2>

@@ -1,0 +1,55 @@
+import { IonCheckbox } from '@ionic/react';
+import { useCallback, type MouseEvent } from 'react';
+import { agreementDocument, type AgreementDocument } from './agreement_documents';
+import './login.css';
+
+export interface AgreementRowProps {
+  agreed: boolean;
+  onAgreedChange: (agreed: boolean) => void;
+  onOpen: (document: AgreementDocument) => void;
+}
+
+/** "我已阅读并同意《用户协议》和《隐私政策》": the links open a document, the rest toggles. */
+export function AgreementRow({ agreed, onAgreedChange, onOpen }: AgreementRowProps) {
+  const link = (document: AgreementDocument, text: string) => (
+    <a
+      className="kv-agreement-link"
+      href={agreementDocument(document).url}
+      onClick={(event: MouseEvent) => {
+        event.preventDefault();
+        event.stopPropagation();
+        onOpen(document);
+      }}
+    >
+      {text}
+    </a>
+  );
+  // Stable, so the kit's listener is not rebound on every keystroke of the screen.
+  const onBoxChange = useCallback(
+    (event: CustomEvent<{ checked: boolean }>) => {
+      onAgreedChange(event.detail.checked);
+    },
+    [onAgreedChange],
+  );
+  return (
+    <div className="kv-agreement-row">
+      <IonCheckbox
+        className="kv-agreement-box"
+        checked={agreed}
+        aria-label="同意用户协议和隐私政策"
+        onIonChange={onBoxChange}
+      />
+      <span
+        className="kv-agreement-text"
+        onClick={() => {
+          onAgreedChange(!agreed);
+        }}
+      >
+        <span>我已阅读并同意</span>
+        {link('user', '《用户协议》')}
+        <span>和</span>
+        {link('privacy', '《隐私政策》')}
+      </span>
+    </div>
+  );
+}
