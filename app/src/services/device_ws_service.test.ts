@@ -258,7 +258,11 @@ describe('DeviceWsService reconnects', () => {
     await advance(120_000, 5000);
     expect(server.attempts.length).toBe(6);
     expect(server.maxOpen).toBe(1);
-  });
+    // Only a new connect starts over, from the first delay.
+    logLines.length = 0;
+    await service?.connect(TOKEN);
+    expect(logLines.filter((l) => l.includes('次重连'))).toEqual(['[DeviceWsService] 第 1 次重连，延迟 1s']);
+  }); // prettier-ignore
 
   it('starts again at 1 s after a success', async () => {
     await connected();
@@ -307,6 +311,15 @@ describe('DeviceWsService reconnects', () => {
     await advance(60_000, 5000);
     expect(server.attempts.length).toBe(2);
   }); // prettier-ignore
+
+  it('stops when the token provider gives an empty token', async () => {
+    await connected({ tokenProvider: () => Promise.resolve('') });
+    server.dropAll();
+    await until(() => service?.isConnected === false, 'loss');
+    await advance(3000, 250);
+    expect(errors()).toEqual(['Token 已失效，请重新登录']);
+    expect(server.attempts.length).toBe(1);
+  });
 
   it('does not connect when disconnect came before a pending reconnect', async () => {
     const s = await connected();
