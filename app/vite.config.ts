@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -14,6 +15,132 @@ const ionicReactPureMemo: Plugin = {
     filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
     handler(code) {
       return { code: code.replaceAll('= React.memo(', '= /*@__PURE__*/ React.memo('), map: null };
+    },
+  },
+};
+
+// @ionic/react is one module: every kit component that any screen uses would sit in the entry
+// chunk, with its @ionic/core code, even when only a lazy screen renders it. Its plain
+// components are one `createComponent` call each, so the app's imports of them are pointed at
+// one small module per component, built from the same call, which the bundler then places
+// with the screens that use it.
+const ionicReactIndex = createRequire(import.meta.url).resolve('@ionic/react');
+const virtualPrefix = '\0kv-ionic:';
+
+function plainIonicComponents(): Map<string, string> {
+  const source = readFileSync(ionicReactIndex, 'utf8');
+  const modules = new Map<string, string>();
+  const blocks = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+  for (const [whole, name, body] of source.matchAll(blocks)) {
+    if (!name || !body) continue;
+    const refs = [...body.matchAll(/:\s*(Ion\w+\$\w+|defineCustomElement\$[\w$]*)/g)].map(
+      (m) => m[1],
+    );
+    const imports = [...new Set(refs)].map((ref) => {
+      const line = source
+        .split('\n')
+        .find((l) => l.startsWith('import {') && /[ ,]/.test(l.split(`as ${ref}`)[1]?.[0] ?? ''));
+      if (!line) throw new Error(`no import of ${ref} for ${name} in @ionic/react`);
+      return line;
+    });
+    modules.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...new Set(imports),
+        `export ${whole}`,
+      ].join('\n'),
+    );
+  }
+  if (modules.size < 50) throw new Error('@ionic/react changed shape: plain components not found');
+  return modules;
+}
+
+const ionicPerComponent: Plugin = {
+  name: 'kovalune:ionic-per-component',
+  // On the source as written, before the TypeScript transform rewrites the imports.
+  enforce: 'pre',
+  resolveId(id) {
+    return id.startsWith(virtualPrefix) ? id : undefined;
+  },
+  load(id) {
+    if (!id.startsWith(virtualPrefix)) return undefined;
+    const code = plainComponents.get(id.slice(virtualPrefix.length));
+    if (code === undefined) this.error(`unknown kit component ${id}`);
+    return code;
+  },
+  transform: {
+    filter: { id: /[\\/]app[\\/]src[\\/].*\.tsx?$/ },
+    handler(code) {
+      if (!/['"]@ionic\/react['"]/.test(code)) return undefined;
+      const next = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
+        (statement, list: string) => {
+          const kept: string[] = [];
+          const moved: string[] = [];
+          for (const raw of list.split(',')) {
+            const spec = raw.trim();
+            if (spec === '') continue;
+            const name = spec.split(/\s+as\s+/)[0]?.trim() ?? '';
+            if (plainComponents.has(name)) {
+              moved.push(`import { ${spec} } from '${virtualPrefix}${name}';`);
+            } else kept.push(spec);
+          }
+          if (moved.length === 0) return statement;
+          const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
+          return [rest, ...moved].join('\n');
+        },
+      );
+      return next === code ? undefined : { code: next, map: null };
+    },
+  },
+};
+const plainComponents = plainIonicComponents();
+
+// The same for icons: one module holds all of them, so every icon a lazy screen shows would
+// ship in the entry. Each imported icon becomes a module of its own.
+const iconPrefix = '\0kv-icon:';
+const iconIndex = createRequire(import.meta.url)
+  .resolve('ionicons/icons')
+  .replace(/\.js$/, '.mjs');
+const icons = new Map(
+  [...readFileSync(iconIndex, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(
+    (m) => [m[1] ?? '', m[2] ?? ''] as const,
+  ),
+);
+if (icons.size < 1000) throw new Error('ionicons changed shape: icons not found');
+
+const iconPerModule: Plugin = {
+  name: 'kovalune:icon-per-module',
+  enforce: 'pre',
+  resolveId(id) {
+    return id.startsWith(iconPrefix) ? id : undefined;
+  },
+  load(id) {
+    if (!id.startsWith(iconPrefix)) return undefined;
+    const name = id.slice(iconPrefix.length);
+    const data = icons.get(name);
+    if (data === undefined) this.error(`unknown icon ${name}`);
+    return `export const ${name} = ${data};`;
+  },
+  transform: {
+    filter: { id: /[\\/]app[\\/]src[\\/].*\.tsx?$/ },
+    handler(code) {
+      const next = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (_statement, list: string) =>
+          list
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter((spec) => spec !== '')
+            .map((spec) => {
+              const name = spec.split(/\s+as\s+/)[0]?.trim() ?? '';
+              return `import { ${spec} } from '${iconPrefix}${name}';`;
+            })
+            .join('\n'),
+      );
+      return next === code ? undefined : { code: next, map: null };
     },
   },
 };
@@ -70,7 +197,14 @@ const appVersion = (
 ).version;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicReactPureMemo, capacitorStartupWeb, eagerCompileEntry],
+  plugins: [
+    ionicPerComponent,
+    iconPerModule,
+    react(),
+    ionicReactPureMemo,
+    capacitorStartupWeb,
+    eagerCompileEntry,
+  ],
   // `build:dev` is a development build: it keeps the debug log and the simulated phone.
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
