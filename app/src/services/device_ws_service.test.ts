@@ -225,6 +225,20 @@ describe('DeviceWsService heartbeats', () => {
     expect(logLines).toContain('[DeviceWsService] 第 1 次重连，延迟 1s');
   });
 
+  it('keeps the token out of a failure that quotes the URL', async () => {
+    // As browsers word it when they refuse a URL.
+    const s = start({
+      webSocketFactory: (url) => {
+        throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`);
+      },
+    });
+    await s.connect('tok with blank');
+    const failures = logLines.filter((l) => l.startsWith('[DeviceWsService] 连接失败: '));
+    expect(failures.length).toBe(1);
+    expect(failures[0]).toContain('***');
+    expect(logLines.join('\n')).not.toContain('tok with blank');
+  });
+
   it('counts only heartbeat_ack as a sign of life', async () => {
     server.ack = false;
     await connected();

@@ -159,7 +159,7 @@ export class DeviceWsService {
     } catch (error) {
       // Superseded by a newer attempt, a disconnect or a dispose: that one owns the state.
       if (attempt !== this._attempt) return;
-      debugLog('[DeviceWsService] 连接失败:', error);
+      debugLog(`[DeviceWsService] 连接失败: ${this._masked(error)}`);
       this._dropChannel();
       this._setDisconnected();
       this._scheduleReconnect(token);
@@ -188,7 +188,8 @@ export class DeviceWsService {
         if (typeof event.data === 'string') this._handleTextMessage(event.data);
       };
       socket.onerror = (event: SocketEvent & { message?: unknown }) => {
-        const detail = typeof event.message === 'string' ? event.message : 'WebSocket 错误';
+        const detail =
+          typeof event.message === 'string' ? this._masked(event.message) : 'WebSocket 错误';
         if (!ready) {
           settle(new Error(detail));
           return;
@@ -392,6 +393,16 @@ export class DeviceWsService {
   private _cancelReconnect(): void {
     if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
+  }
+
+  /**
+   * An error's text with the token blotted out: socket libraries quote the URL they could not
+   * open (`Invalid URL: ws://…?token=…`), and the URL carries the token.
+   */
+  private _masked(error: unknown): string {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const token = this._token;
+    return token ? text.split(token).join('***') : text;
   }
 
   private _urls(token: string): { url: string; shown: string } {
