@@ -1,6 +1,5 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import { chevronForward, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
+import { BackButton } from './back_button';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
 import { useMounted } from '../../widgets/use_mounted';
@@ -86,7 +86,7 @@ export function DeviceAddPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
+            <BackButton />
           </IonButtons>
           <IonTitle>添加设备</IonTitle>
         </IonToolbar>

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -17,6 +16,7 @@ import { add, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
+import { BackButton } from './back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { DeviceInfoVO } from '../../models/device_models';
@@ -91,7 +91,7 @@ export function DeviceListPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
+            <BackButton />
           </IonButtons>
           <IonTitle>设备管理</IonTitle>
         </IonToolbar>

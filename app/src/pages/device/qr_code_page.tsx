@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useProviders } from '../../app/providers_context';
+import { BackButton } from './back_button';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
 import { AppTheme } from '../../theme/app_theme';
@@ -73,7 +73,7 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{showWifiQr ? 'WiFi分享二维码' : '设备绑定'}</IonTitle>
         </IonToolbar>

@@ -1,6 +1,5 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -14,6 +13,7 @@ import { chevronDown, eyeOffOutline, eyeOutline, lockClosedOutline, wifi } from 
 import { useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
+import { BackButton } from './back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
@@ -23,9 +23,9 @@ import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
-import { errorText } from '../common/error_text';
 import { DeviceColors, deviceColorVariables } from './device_colors';
 import { formatCountdown } from './format_countdown';
+import { generateShareQr } from './share_generation';
 import { WifiPickerSheet } from './wifi_picker_sheet';
 import { WifiPickerState, type WifiDialog } from './wifi_picker_state';
 import './device_pages.css';
@@ -132,26 +132,26 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   };
 
   const generate = async () => {
-    const name = ssid.trim();
-    const pass = password.trim();
-    if (name === '') {
-      ToastUtil.show('请输入WiFi名称');
-      return;
-    }
     setGenerating(true);
     try {
-      await deviceProvider.generateBindQRContent(name, pass, {
-        needBindCode: hasBoundDevice === undefined ? undefined : !hasBoundDevice,
-        userId: user.userInfo?.id || undefined,
-      });
-      await picker.saveWifiInfo(name, pass);
-      if (isShown()) {
+      const outcome = await generateShareQr(
+        { ssid, password, hasBoundDevice, userId: user.userInfo?.id },
+        {
+          compose: (name, pass, options) =>
+            deviceProvider.generateBindQRContent(name, pass, options),
+          save: (name, pass) => picker.saveWifiInfo(name, pass),
+        },
+      );
+      if (!isShown()) return;
+      if (outcome.kind === 'emptySsid') ToastUtil.show('请输入WiFi名称');
+      else if (outcome.kind === 'failed') ToastUtil.showError(outcome.message);
+      else {
         await navigatorKey.pushLazy(() =>
           import('./qr_code_page').then((m) => () => <m.QrCodePage showWifiQr />),
         );
       }
     } catch (error) {
-      if (isShown()) ToastUtil.showError(`生成二维码失败: ${errorText(error)}`);
+      debugLog('[WifiSharePage] 打开二维码页面失败:', error);
     } finally {
       if (isShown()) setGenerating(false);
     }
@@ -220,7 +220,7 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

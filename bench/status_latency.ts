@@ -1,0 +1,299 @@
+// Status latency: from the backend's push of a device's online change to the changed status word
+// on the device list screen, over 50 simulator flips, against the bare WebSocket on loopback in
+// the same run (the same push reaching a plain socket in the same page, and a heartbeat round
+// trip on that socket).
+//   node --import tsx bench/status_latency.ts     (needs CHROMIUM_PATH)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const flips = 50;
+const heartbeats = 50;
+const aimOverFloorMs = 50;
+const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
+
+/** Wall-clock time in milliseconds with sub-millisecond resolution (same clock as the page's). */
+const now = () => performance.timeOrigin + performance.now();
+
+function startBackend(
+  dataDir: string,
+  appDist: string,
+): Promise<{ server: ChildProcess; url: string }> {
+  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      server.kill();
+      fail(new Error('backend did not start in time'));
+    }, 60_000);
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk: string) => {
+      seen += chunk;
+      const m = readyLine.exec(seen);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        ok({ server, url: m[1] });
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`backend exited (${String(code)})`));
+    });
+  });
+}
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data?: T;
+}
+
+async function call<T>(base: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await res.json()) as Envelope<T>;
+  if (reply.code !== 200 || reply.data === undefined) throw new Error(`${path}: ${reply.message}`);
+  return reply.data;
+}
+
+/** A new parent with one bound device, set up through the backend's own endpoints. */
+async function parentWithDevice(base: string): Promise<{ token: string; deviceId: string }> {
+  const phoneNumber = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const { captchaKey } = await call<{ captchaKey: string }>(base, '/api/auth/captcha');
+  const { answer } = await call<{ answer: string }>(base, `/dev/captcha/${captchaKey}`);
+  await call(base, '/api/auth/sms/send', {
+    countryCode: '+86',
+    phoneNumber,
+    scene: 'login',
+    captcha: answer,
+    captchaKey,
+  }).catch(() => undefined);
+  const outbox = await call<{ code: string }[]>(base, `/dev/outbox?to=${phoneNumber}`);
+  const code = outbox[0]?.code;
+  if (!code) throw new Error('no login code');
+  const { token } = await call<{ token: string }>(base, '/api/auth/login/sms', {
+    countryCode: '+86',
+    phoneNumber,
+    verificationCode: code,
+  });
+  const profile = await call<{ id: string | number }>(base, '/api/user/profile', undefined, token);
+  const bind = await call<{ verificationCode: string }>(
+    base,
+    '/api/device/request-bind-code',
+    {},
+    token,
+  );
+  const text = `WIFI:Bench:PASSWORD::UID:${String(profile.id)}:VERIFICATION:${bind.verificationCode}`;
+  const device = await call<{ deviceId: string }>(base, '/dev/devices/scan', { text });
+  return { token, deviceId: device.deviceId };
+}
+
+function stats(values: number[]): { median: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const fmt = (n: number) => `${n.toFixed(1)} ms`;
+
+// In the page: a plain socket of the same user records when each push arrives, and a watcher
+// records the first frame in which the status word of the device differs from the last one.
+const probeScript = (wsUrl: string) => `(() => {
+  const t = () => performance.timeOrigin + performance.now();
+  const probe = (window.__probe = { pushes: [], words: [], acks: new Map(), ws: null });
+  const ws = new WebSocket(${JSON.stringify(wsUrl)});
+  probe.ws = ws;
+  ws.onmessage = (e) => {
+    const at = t();
+    const m = JSON.parse(e.data);
+    if (m.type === 'NOTIFICATION') probe.pushes.push(at);
+    if (m.type === 'heartbeat_ack') probe.acks.set(m.requestId, at);
+  };
+  let last = null;
+  const look = () => {
+    const chip = document.querySelector('.kv-device-item .kv-status-chip');
+    const word = chip ? chip.textContent : null;
+    if (word !== last) {
+      last = word;
+      const changed = t();
+      requestAnimationFrame(() => probe.words.push({ word, changed, frame: t() }));
+    }
+  };
+  new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+async function waitFor(page: Page, fn: string, timeoutMs = 5000): Promise<void> {
+  await page.waitForFunction(fn, undefined, { timeout: timeoutMs, polling: 5 });
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  const work = mkdtempSync(join(tmpdir(), 'kovalune-bench-status-'));
+  const dist = join(work, 'dist');
+  const data = join(work, 'data');
+  mkdirSync(data);
+  let server: ChildProcess | undefined;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    await build({
+      logLevel: 'warn',
+      mode: 'production',
+      configFile: join(root, 'app', 'vite.config.ts'),
+      root: join(root, 'app'),
+      build: { outDir: dist, emptyOutDir: true },
+    });
+    const started = await startBackend(data, dist);
+    server = started.server;
+    const base = started.url;
+    const { token, deviceId } = await parentWithDevice(base);
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    // The update check is not what is measured.
+    await page.route('**/api/app/version/check*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+      }),
+    );
+    await page.goto(base);
+    await page.evaluate((t) => {
+      localStorage.setItem('CapacitorStorage.logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+    }, token);
+    await page.goto(base);
+    await page.getByRole('button', { name: '设备管理' }).click();
+    await page.locator('.kv-device-item .kv-status-chip', { hasText: '在线' }).waitFor();
+    const wsUrl = `${base.replace(/^http/, 'ws')}/ws/app?token=${encodeURIComponent(token)}`;
+    await page.evaluate(probeScript(wsUrl));
+    await waitFor(page, 'window.__probe.ws.readyState === 1');
+
+    // Floor 1: heartbeat round trips on the plain socket.
+    const rtts: number[] = [];
+    for (let i = 0; i < heartbeats; i += 1) {
+      const id = `bench-hb-${String(i)}`;
+      const sent = await page.evaluate((requestId) => {
+        const p = (window as unknown as { __probe: { ws: WebSocket } }).__probe;
+        const at = performance.timeOrigin + performance.now();
+        p.ws.send(JSON.stringify({ type: 'heartbeat', requestId }));
+        return at;
+      }, id);
+      await waitFor(page, `window.__probe.acks.has(${JSON.stringify(id)})`);
+      const acked = await page.evaluate(
+        (requestId) =>
+          (window as unknown as { __probe: { acks: Map<string, number> } }).__probe.acks.get(
+            requestId,
+          ) ?? NaN,
+        id,
+      );
+      rtts.push(acked - sent);
+    }
+
+    // The flips: backend push → plain socket (floor 2) and → status word on screen.
+    const toSocket: number[] = [];
+    const toScreen: number[] = [];
+    const overFloor: number[] = [];
+    let online = true;
+    // One unmeasured flip first: the app's channel is surely up afterwards.
+    for (let i = -1; i < flips; i += 1) {
+      online = !online;
+      const word = online ? '在线' : '离线';
+      const before = await page.evaluate(() => {
+        const p = (window as unknown as { __probe: { pushes: number[]; words: unknown[] } })
+          .__probe;
+        return { pushes: p.pushes.length, words: p.words.length };
+      });
+      const start = now();
+      await call(base, `/dev/devices/${encodeURIComponent(deviceId)}/online`, { online });
+      await waitFor(
+        page,
+        `window.__probe.pushes.length > ${String(before.pushes)} &&
+         window.__probe.words.slice(${String(before.words)}).some((w) => w.word === ${JSON.stringify(word)})`,
+      );
+      const seen = await page.evaluate(
+        ({ p0, w0, w }) => {
+          const p = (
+            window as unknown as {
+              __probe: { pushes: number[]; words: { word: string; frame: number }[] };
+            }
+          ).__probe;
+          return {
+            push: p.pushes[p0] ?? NaN,
+            frame: p.words.slice(w0).find((x) => x.word === w)?.frame ?? NaN,
+          };
+        },
+        { p0: before.pushes, w0: before.words, w: word },
+      );
+      if (i < 0) continue;
+      toSocket.push(seen.push - start);
+      toScreen.push(seen.frame - start);
+      overFloor.push(seen.frame - seen.push);
+    }
+
+    const rtt = stats(rtts);
+    const sock = stats(toSocket);
+    const screen = stats(toScreen);
+    const over = stats(overFloor);
+    console.log(
+      `heartbeat round trip, plain socket (${String(heartbeats)}): median ${fmt(rtt.median)}, p95 ${fmt(rtt.p95)}`,
+    );
+    console.log(
+      `flip → push on a plain socket (${String(flips)}):      median ${fmt(sock.median)}, p95 ${fmt(sock.p95)}`,
+    );
+    console.log(
+      `flip → status word on screen (${String(flips)}):       median ${fmt(screen.median)}, p95 ${fmt(screen.p95)}`,
+    );
+    console.log(
+      `screen over plain socket, per flip:      median ${fmt(over.median)}, p95 ${fmt(over.p95)}`,
+    );
+    console.log(
+      `ratio screen / plain socket (medians): ${(screen.median / sock.median).toFixed(2)}`,
+    );
+    const ok = over.median < aimOverFloorMs;
+    console.log(
+      `aim: median under ${String(aimOverFloorMs)} ms above the floor: ${ok ? 'met' : 'NOT met'}`,
+    );
+    mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+    writeFileSync(
+      join(root, 'bench', 'results', 'status_latency.json'),
+      `${JSON.stringify({ flips, heartbeatRtt: rtt, toSocket: sock, toScreen: screen, overFloor: over }, null, 2)}\n`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    server?.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,254 @@
+// Binding a device by QR code and managing it, as a parent does it: the share screen on the
+// simulated phone, the QR code read back by an independent decoder, the device simulator
+// scanning it, live status, change of network, the already-bound dialog and unbinding.
+import jsQR from 'jsqr';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PhoneBrowser } from './browser';
+import { api, armFault, captchaAnswer, nextCode, registerBySms } from './support/backend';
+import { Journey, startWithStoredLogin } from './support/journey';
+
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  phone = await PhoneBrowser.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+interface SimDevice {
+  action: string;
+  deviceId: string;
+  deviceName: string;
+  userId: string | number;
+}
+
+/** Reads the QR code drawn on screen the way a camera would: from a picture of it. */
+async function readQrCode(code: Locator): Promise<string> {
+  const png = PNG.sync.read(await code.screenshot());
+  const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!read) throw new Error('no QR code in the picture');
+  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(read.binaryData));
+}
+
+/** Pulls a scroll area down with the touch input, as a finger would. */
+async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no scroll area');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+}
+
+/** Changes the simulated phone of the development build (Wi-Fi, scan results, permissions). */
+async function setPhone(page: Page, state: Record<string, unknown>): Promise<void> {
+  await page.evaluate((s) => {
+    const control = (window as { __phone?: { set: (partial: unknown) => unknown } }).__phone;
+    if (!control) throw new Error('the simulated phone is off');
+    control.set(s);
+  }, state);
+}
+
+/** The update check is another journey's subject: here the backend has nothing newer. */
+async function noUpdateOffered(page: Page): Promise<void> {
+  await page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+}
+
+async function simulatorScan(text: string): Promise<SimDevice> {
+  const reply = await api<SimDevice>('/dev/devices/scan', { text });
+  if (reply.code !== 200 || !reply.data) throw new Error(`scan refused: ${reply.message}`);
+  return reply.data;
+}
+
+async function setOnline(deviceId: string, online: boolean): Promise<void> {
+  const reply = await api(`/dev/devices/${encodeURIComponent(deviceId)}/online`, { online });
+  if (reply.code !== 200) throw new Error(`online switch refused: ${reply.message}`);
+}
+
+/** Scans once the screen has stopped moving: overlays fade in, pages slide. */
+async function scanSettled(journey: Journey, label: string): Promise<void> {
+  await journey.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await journey.scan(label);
+}
+
+const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+describe('devices', () => {
+  it('binds a new device by QR code, follows its status live, changes network and unbinds it', async () => {
+    const parent = await registerBySms();
+    const profile = await api<{ id: string }>('/api/user/profile', undefined, parent.token);
+    const userId = String(profile.data?.id);
+    const journey = await Journey.open(phone, '/?phone=sim');
+    journey.secret(parent.token);
+    const page = journey.page;
+    await noUpdateOffered(page);
+    await setPhone(page, { wifiConnected: true, ssid: 'Kovalune-Home' });
+    await startWithStoredLogin(page, parent.token, '/?phone=sim');
+
+    // No device yet: the home screen offers to add one.
+    await page.getByRole('button', { name: /去添加/ }).click();
+    const bindButton = page.getByRole('button', { name: 'WiFi分享绑定' });
+    // Until the opening check has finished the button shows a progress ring instead.
+    await bindButton.waitFor();
+    await scanSettled(journey, 'device add screen');
+    await journey.screenshot('devices-add');
+    await bindButton.click();
+
+    // The share screen starts with the phone's network and says it will bind.
+    const ssidField = page.getByRole('textbox', { name: '请输入 WiFi 名称' });
+    await expect.poll(() => ssidField.inputValue()).toBe('Kovalune-Home');
+    await page.getByText('将生成设备绑定二维码（用于新设备绑定）').waitFor();
+    const ssid = '家里的网络:5G';
+    const password = 'pw:Blue sky 42';
+    journey.secret(password);
+    await ssidField.fill(ssid);
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(` ${password} `);
+    await scanSettled(journey, 'Wi-Fi share screen');
+    await journey.screenshot('devices-share');
+    await page.getByRole('button', { name: '生成二维码' }).click();
+
+    const code = page.getByRole('img', { name: '设备绑定二维码' });
+    await code.waitFor();
+    await page.getByText('WiFi分享二维码').first().waitFor();
+    const bindText = await readQrCode(code);
+    journey.secret(bindText);
+    const prefix = `WIFI:${ssid}:PASSWORD:${password}:UID:${userId}:VERIFICATION:`;
+    expect(bindText.startsWith(prefix)).toBe(true);
+    const bindCode = bindText.slice(prefix.length);
+    journey.secret(bindCode);
+    expect(bindCode).toMatch(/^\S+$/);
+    expect(bindCode).not.toBe('null');
+    await scanSettled(journey, 'QR screen');
+    await journey.screenshot('devices-qr');
+
+    // The device reads the code and binds itself to this parent.
+    const bound = await simulatorScan(bindText);
+    expect(bound.action).toBe('bind');
+    expect(String(bound.userId)).toBe(userId);
+
+    // Back on the share screen the bind code's remaining time shows.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText(/^绑定码有效期: \d+分\d{2}秒$/).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // Binding again is refused while one device is bound; the dialog leads to the list.
+    await bindButton.click();
+    const boundDialog = page.getByRole('alertdialog', { name: '无法绑定新设备' });
+    await boundDialog.waitFor();
+    await page.getByText('当前已绑定一台设备，请先解绑后再绑定新设备').waitFor();
+    await scanSettled(journey, 'already-bound dialog');
+    const opened = Date.now();
+    await boundDialog.getByRole('button', { name: '去解绑' }).click();
+    const item = page.getByRole('article', { name: `设备 ${bound.deviceName}` });
+    await item.getByText('在线').waitFor({ timeout: 5000 });
+    expect(Date.now() - opened).toBeLessThan(2000);
+    await expect.poll(() => item.textContent()).toContain(`设备ID: ${bound.deviceId}`);
+    await expect.poll(() => item.textContent()).toMatch(/绑定时间: \d{4}-\d{2}-\d{2}/);
+    await scanSettled(journey, 'device list');
+    await journey.screenshot('devices-list');
+
+    // The device goes off and on: the status word follows the status channel, no reload.
+    let flipped = Date.now();
+    await setOnline(bound.deviceId, false);
+    await item.getByText('离线').waitFor({ timeout: 3000 });
+    expect(Date.now() - flipped).toBeLessThan(1000);
+    flipped = Date.now();
+    await setOnline(bound.deviceId, true);
+    await item.getByText('在线').waitFor({ timeout: 3000 });
+    expect(Date.now() - flipped).toBeLessThan(1000);
+
+    // Every socket dropped, and the device went off meanwhile: pulling the list shows it.
+    await armFault({ ws: 'drop' });
+    await setOnline(bound.deviceId, false);
+    await pullToRefresh(page, visiblePage(page).locator('ion-content'));
+    await item.getByText('离线').waitFor({ timeout: 5000 });
+    await page.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+
+    // Change of network: only the network, no bind code.
+    await setOnline(bound.deviceId, true);
+    await page.getByRole('button', { name: '更换网络' }).click();
+    await page.getByText('将生成WiFi连接二维码（用于已绑定设备更换网络）').waitFor();
+    // A bound device needs no bind code: no banner about one.
+    expect(
+      await page
+        .getByText(/^绑定码(有效期|已过期)/)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
+    await page.getByText('• 二维码仅包含WiFi连接信息').waitFor();
+    const newPassword = 'Second-Net-99';
+    journey.secret(newPassword);
+    await page.getByRole('textbox', { name: '请输入 WiFi 名称' }).fill('Study-Room-5G');
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(newPassword);
+    await scanSettled(journey, 'change-network screen');
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    const networkCode = page.getByRole('img', { name: 'WiFi连接二维码' });
+    await networkCode.waitFor();
+    const networkText = await readQrCode(networkCode);
+    journey.secret(networkText);
+    expect(networkText).toBe(
+      `WIFI:Study-Room-5G:PASSWORD:${newPassword}:UID:${userId}:VERIFICATION:null`,
+    );
+    expect((await simulatorScan(networkText)).deviceId).toBe(bound.deviceId);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // Unbinding asks for the picture captcha, then the SMS code.
+    const captchaReply = page.waitForResponse((r) => r.url().includes('/api/auth/captcha'));
+    await item.getByRole('button', { name: '解绑' }).click();
+    const dialog = page.locator('ion-modal', {
+      has: page.getByRole('heading', { name: '解绑设备' }),
+    });
+    await dialog.getByText(`确定要解绑设备 "${bound.deviceName}" 吗？`).waitFor();
+    const captchaKey = ((await (await captchaReply).json()) as { data: { captchaKey: string } })
+      .data.captchaKey;
+    await dialog.getByRole('img', { name: '图形验证码图片' }).waitFor();
+    await scanSettled(journey, 'unbind dialog');
+    await journey.screenshot('devices-unbind');
+    const sendButton = dialog.getByRole('button', { name: '获取验证码' });
+    await sendButton.click();
+    await page.getByText('请输入图形验证码').waitFor();
+    const answer = await captchaAnswer(captchaKey);
+    journey.secret(answer);
+    await dialog.getByRole('textbox', { name: '图形验证码' }).fill(answer);
+    await sendButton.click();
+    await dialog.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    const smsCode = await nextCode(parent.phone, undefined, 'unbind_device');
+    journey.secret(smsCode);
+
+    const wrong = smsCode === '000000' ? '111111' : '000000';
+    await dialog.getByRole('textbox', { name: '短信验证码' }).fill(wrong);
+    await dialog.getByRole('button', { name: '确认解绑' }).click();
+    await page.getByText(/^解绑失败: /).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => item.isVisible()).toBe(true);
+
+    await dialog.getByRole('textbox', { name: '短信验证码' }).fill(smsCode);
+    await dialog.getByRole('button', { name: '确认解绑' }).click();
+    await page.getByText('解绑成功').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText('暂无绑定设备').waitFor();
+    await journey.screenshot('devices-unbound');
+    await journey.finish();
+  });
+});
