@@ -26,7 +26,15 @@ function startBackend(
 ): Promise<{ server: ChildProcess; url: string }> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist },
+    // The build above set NODE_ENV=production in this process; the simulator needs development.
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
