@@ -142,6 +142,7 @@ export async function buildServer(
 
   registerAuthRoutes(app, ctx, services);
   registerUserRoutes(app, ctx, services);
+  (await import('./routes/site_documents')).registerSiteDocuments(app);
   const statusSockets = registerDeviceFamilies(app, ctx);
 
   const seed = async (): Promise<number | undefined> => {
