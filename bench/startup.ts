@@ -1,8 +1,9 @@
-// Start-up benchmark: cold start to the first interactive screen of the production build, in
+// Start-up benchmark: cold start to the first usable login screen of the production build, in
 // Chromium at 4× CPU throttling and a phone viewport, against a bare React page built the same
-// way and measured in the same run. Also the gzip size of the JavaScript the first screen needs.
+// way and measured in the same run; the same build without the eager-compile hint; a returning
+// start with a stored login to the main page; and the bytes the first screen needs.
 //   node --import tsx bench/startup.ts
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -14,25 +15,58 @@ import { build } from 'vite';
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const runs = 10;
 const cpuSlowdown = 4;
-const aim = { ratio: 1.8, initialJsKb: 200 };
+const aim = { ratio: 1.8, ratioWithHint: 1.5, initialJsKb: 200, initialKb: 150 };
 
-// The first screen counts as interactive in the first frame where its heading is laid out.
-const readyScript = `(() => {
+// A screen counts as usable in the first frame where a person could use it: visible, enabled,
+// not busy, and the topmost thing under its centre (no transition or overlay in the way).
+const usable = `
+  const usable = (el) => {
+    if (!el || !el.isConnected) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    if (el.disabled || el.matches('.button-disabled, [aria-disabled="true"], [aria-busy="true"]'))
+      return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  };
+  const byText = (selector, text) =>
+    [...document.querySelectorAll(selector)].find((e) => (e.textContent || '').trim() === text);`;
+
+// Logged out: the phone input can be typed into and "登录" can be pressed.
+const loginReady = `
+  const input = document.querySelector('input[aria-label="手机号"]');
+  const button = byText('ion-button, button', '登录');
+  return usable(input) && !input.readOnly && usable(button);`;
+
+// Returning with a stored login: the main page's header can be used.
+const mainReady = `
+  return usable(document.querySelector('button[aria-label="设置"]'));`;
+
+const readyScript = (condition: string) => `(() => {${usable}
+  const ready = () => {${condition}
+  };
   const check = () => {
-    const heading = [...document.querySelectorAll('h1, h2')].find(
-      (h) => /登录/.test(h.textContent || '') && h.getBoundingClientRect().height > 0 && h.checkVisibility(),
-    );
-    if (heading) window.__firstScreenMs = performance.now();
+    if (ready()) window.__firstScreenMs = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
+// A stored login as the app leaves it; written once per phone, before the app's first start.
+const storedLoginScript = `(() => {
+  if (localStorage.getItem('CapacitorStorage.logged_in') !== null) return;
+  localStorage.setItem('CapacitorStorage.logged_in', 'true');
+  localStorage.setItem('CapacitorStorage.token', JSON.stringify('bench-token'));
+})();`;
+
 interface Manifest {
-  [source: string]: { file: string; imports?: string[]; isEntry?: boolean };
+  [source: string]: { file: string; imports?: string[]; css?: string[]; isEntry?: boolean };
 }
 
-async function buildBoth(outRoot: string): Promise<{ app: string; bare: string }> {
+async function buildAll(
+  outRoot: string,
+): Promise<{ app: string; appNoHint: string; bare: string }> {
   const app = join(outRoot, 'app');
   const bare = join(outRoot, 'bare');
   // Both with the app's own build settings; only the entry differs.
@@ -52,29 +86,53 @@ async function buildBoth(outRoot: string): Promise<{ app: string; bare: string }
     publicDir: false,
     build: { outDir: bare, emptyOutDir: true, manifest: true },
   });
-  return { app, bare };
+  // The same build with the eager-compile hint taken out of the entry chunk again.
+  const appNoHint = join(outRoot, 'app-nohint');
+  cpSync(app, appNoHint, { recursive: true });
+  const entryFile = join(appNoHint, entryOf(readManifest(appNoHint)).file);
+  const code = readFileSync(entryFile, 'utf8');
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  if (!code.startsWith(hint)) throw new Error('the entry chunk carries no compile hint');
+  writeFileSync(entryFile, code.slice(hint.length));
+  return { app, appNoHint, bare };
 }
 
-/** Gzip bytes of the entry chunk and everything it imports statically. */
-function initialJsGzip(dir: string): number {
-  const manifest = JSON.parse(
-    readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-  const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
-  if (!entry) throw new Error(`no entry in ${dir}`);
-  const seen = new Set<string>();
+function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+function entryOf(manifest: Manifest): { file: string; imports?: string[]; css?: string[] } {
+  const key = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  const entry = key === undefined ? undefined : manifest[key];
+  if (!entry) throw new Error('no entry in the build manifest');
+  return entry;
+}
+
+const gzipOf = (dir: string, file: string) => gzipSync(readFileSync(join(dir, file))).length;
+
+/**
+ * Gzip bytes the first screen needs: the entry chunk, its static imports and every further
+ * chunk fetched before the first usable frame; and the style sheets the page links in its head
+ * (they block rendering).
+ */
+function initialBytes(dir: string, fetchedBeforeReady: string[]): { js: number; css: number } {
+  const manifest = readManifest(dir);
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry) ?? '';
+  const js = new Set<string>();
   const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) visit(dep);
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
   };
-  visit(entry);
-  let total = 0;
-  for (const key of seen) {
-    const file = manifest[key]?.file;
-    if (file?.endsWith('.js')) total += gzipSync(readFileSync(join(dir, file))).length;
-  }
-  return total;
+  visit(entryKey);
+  for (const file of fetchedBeforeReady) if (file.endsWith('.js')) js.add(file);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const blockingCss = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="\/?([^"]+)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+  const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipOf(dir, f), 0);
+  return { js: sum(js), css: sum(blockingCss) };
 }
 
 const types: Record<string, string> = {
@@ -89,6 +147,13 @@ const types: Record<string, string> = {
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    // No backend here: its calls (the returning start's profile and home data) get "unavailable",
+    // and the main page must be usable all the same.
+    if (path.startsWith('/api/')) {
+      res.writeHead(503, { 'Content-Type': 'application/json' });
+      res.end('{"code":503,"message":"服务不可用","data":null}');
+      return;
+    }
     let file = join(dir, path);
     if (!file.startsWith(dir) || path.endsWith('/')) file = join(dir, 'index.html');
     let body: Buffer;
@@ -113,7 +178,18 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-async function coldStartMs(browser: Browser, url: string): Promise<number> {
+interface Start {
+  ms: number;
+  /** Files (relative to the build folder) the page fetched before it was usable. */
+  fetched: string[];
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: string,
+  returning = false,
+): Promise<Start> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -123,18 +199,32 @@ async function coldStartMs(browser: Browser, url: string): Promise<number> {
   });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    if (returning) {
+      await page.addInitScript(storedLoginScript);
+      // The first start moves the token into the secure storage; the second is the one counted.
+      await page.goto(url);
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') === null);
+      await page.close();
+    }
+    const measured = await context.newPage();
+    const cdp = await context.newCDPSession(measured);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(readyScript);
-    await page.goto(url);
-    const handle = await page.waitForFunction(
+    if (returning) await measured.addInitScript(storedLoginScript);
+    await measured.addInitScript(readyScript(ready));
+    await measured.goto(url);
+    const handle = await measured.waitForFunction(
       () => (window as { __firstScreenMs?: number }).__firstScreenMs,
       null,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
-    return Number(await handle.jsonValue());
+    const ms = Number(await handle.jsonValue());
+    const fetched = await measured.evaluate((before) => {
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < before)
+        .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+    }, ms);
+    return { ms, fetched };
   } finally {
     await context.close();
   }
@@ -146,6 +236,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 };
 
+const round = (n: number) => Math.round(n);
+const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('set CHROMIUM_PATH to a Chromium (npm run bench does)');
@@ -153,12 +246,11 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    const dirs = await buildBoth(out);
-    const gzipKb = initialJsGzip(dirs.app) / 1024;
-    const bareGzipKb = initialJsGzip(dirs.bare) / 1024;
+    const dirs = await buildAll(out);
     const app = await serve(dirs.app);
+    const appNoHint = await serve(dirs.appNoHint);
     const bare = await serve(dirs.bare);
-    servers.push(app.server, bare.server);
+    servers.push(app.server, appNoHint.server, bare.server);
     browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -169,38 +261,81 @@ async function main(): Promise<void> {
         '--disable-component-update',
       ],
     });
+    const b = browser;
+    const variants = {
+      app: () => coldStart(b, app.url, loginReady),
+      appNoHint: () => coldStart(b, appNoHint.url, loginReady),
+      bare: () => coldStart(b, bare.url, loginReady),
+      returning: () => coldStart(b, app.url, mainReady, true),
+    };
     // One unmeasured start of each warms the browser process itself.
-    await coldStartMs(browser, app.url);
-    await coldStartMs(browser, bare.url);
-    const appMs: number[] = [];
-    const bareMs: number[] = [];
+    for (const start of Object.values(variants)) await start();
+    const ms: Record<keyof typeof variants, number[]> = {
+      app: [],
+      appNoHint: [],
+      bare: [],
+      returning: [],
+    };
+    let appFetched: string[] = [];
     for (let i = 0; i < runs; i++) {
-      // Interleaved so drift of the machine hits both alike.
-      appMs.push(await coldStartMs(browser, app.url));
-      bareMs.push(await coldStartMs(browser, bare.url));
+      // Interleaved so drift of the machine hits all alike.
+      for (const [name, start] of Object.entries(variants) as [
+        keyof typeof variants,
+        () => Promise<Start>,
+      ][]) {
+        const s = await start();
+        ms[name].push(s.ms);
+        if (name === 'app') appFetched = s.fetched;
+      }
     }
+    const bytes = initialBytes(dirs.app, appFetched);
+    const bareBytes = initialBytes(dirs.bare, []);
+    const med = {
+      app: median(ms.app),
+      appNoHint: median(ms.appNoHint),
+      bare: median(ms.bare),
+      returning: median(ms.returning),
+    };
     const result = {
       runs,
       cpuSlowdown,
-      appMedianMs: Math.round(median(appMs)),
-      bareMedianMs: Math.round(median(bareMs)),
-      ratio: +(median(appMs) / median(bareMs)).toFixed(2),
-      initialJsGzipKb: +gzipKb.toFixed(1),
-      bareInitialJsGzipKb: +bareGzipKb.toFixed(1),
+      appMedianMs: round(med.app),
+      appNoHintMedianMs: round(med.appNoHint),
+      bareMedianMs: round(med.bare),
+      returningMedianMs: round(med.returning),
+      ratio: +(med.app / med.bare).toFixed(2),
+      ratioWithoutHint: +(med.appNoHint / med.bare).toFixed(2),
+      returningRatio: +(med.returning / med.bare).toFixed(2),
+      initialJsGzipKb: kb(bytes.js),
+      renderBlockingCssGzipKb: kb(bytes.css),
+      initialTotalGzipKb: kb(bytes.js + bytes.css),
+      bareInitialJsGzipKb: kb(bareBytes.js),
+      chunksBeforeReady: appFetched.filter((f) => f.endsWith('.js')),
     };
+    const conditions = `median of ${String(runs)}, ${String(cpuSlowdown)}× CPU throttling, 390×844`;
     console.log(
-      `startup: app ${String(result.appMedianMs)} ms, bare React ${String(result.bareMedianMs)} ms ` +
-        `(median of ${String(runs)}, ${String(cpuSlowdown)}× CPU throttling, 390×844)`,
+      `startup to a usable login screen: app ${String(result.appMedianMs)} ms, without the compile ` +
+        `hint ${String(result.appNoHintMedianMs)} ms, bare React ${String(result.bareMedianMs)} ms (${conditions})`,
     );
-    console.log(`startup ratio: ${result.ratio.toFixed(2)} (aim ≤ ${String(aim.ratio)})`);
     console.log(
-      `initial JavaScript: ${result.initialJsGzipKb.toFixed(1)} KB gzip (aim ≤ ${String(aim.initialJsKb)} KB; ` +
-        `bare React ${result.bareInitialJsGzipKb.toFixed(1)} KB)`,
+      `startup ratio: ${result.ratio.toFixed(2)} with the compile hint (aim ≤ ${String(aim.ratioWithHint)}), ` +
+        `${result.ratioWithoutHint.toFixed(2)} without (budget ≤ ${String(aim.ratio)})`,
+    );
+    console.log(
+      `initial bytes: JavaScript ${result.initialJsGzipKb.toFixed(1)} KB gzip (entry, its static imports and ` +
+        `${String(result.chunksBeforeReady.length)} files fetched before the screen was usable), ` +
+        `render-blocking CSS ${result.renderBlockingCssGzipKb.toFixed(1)} KB; total ` +
+        `${result.initialTotalGzipKb.toFixed(1)} KB (aim ≤ ${String(aim.initialKb)} KB, budget ≤ ` +
+        `${String(aim.initialJsKb)} KB of JavaScript; bare React ${result.bareInitialJsGzipKb.toFixed(1)} KB)`,
+    );
+    console.log(
+      `returning start with a stored login to a usable main page: ${String(result.returningMedianMs)} ms ` +
+        `(${result.returningRatio.toFixed(2)} × the bare page)`,
     );
     mkdirSync(join(root, 'bench', 'results'), { recursive: true });
     writeFileSync(
       join(root, 'bench', 'results', 'startup.json'),
-      `${JSON.stringify({ ...result, appMs, bareMs }, null, 2)}\n`,
+      `${JSON.stringify({ ...result, ms }, null, 2)}\n`,
     );
   } finally {
     await browser?.close();
