@@ -263,7 +263,6 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
           isOpen={succeeded}
           backdropDismiss={false}
           cssClass="kv-success-alert"
-          htmlAttributes={{ style: successAlertStyle }}
           header="成功"
           message={mode.success}
           buttons={[
@@ -280,6 +279,3 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
     </IonPage>
   );
 }
-
-// The dialog lives outside the page, so it gets the check mark's colour itself.
-const successAlertStyle = `--kv-success-mark: ${profileColorVariables['--kv-strength-strong'] ?? ''}`;

@@ -14,28 +14,34 @@ export interface PasswordFieldProps {
 export function PasswordField({ label, value, onChange, name }: PasswordFieldProps) {
   const [obscure, setObscure] = useState(true);
   return (
-    <CustomTextField
-      hintText={label}
-      value={value}
-      onChange={onChange}
-      obscureText={obscure}
-      name={name}
-      suffixIcon={
-        <IonButton
-          fill="clear"
-          className="kv-password-eye"
-          aria-label={obscure ? `显示${label}` : `隐藏${label}`}
-          onClick={() => {
-            setObscure(!obscure);
-          }}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={obscure ? eyeOffOutline : eyeOutline}
-            aria-hidden="true"
-          />
-        </IonButton>
-      }
-    />
+    <div className="kv-password-field">
+      {/* The hint goes once something is typed; the caption keeps the fields apart. */}
+      <span className="kv-field-caption" aria-hidden="true">
+        {label}
+      </span>
+      <CustomTextField
+        hintText={label}
+        value={value}
+        onChange={onChange}
+        obscureText={obscure}
+        name={name}
+        suffixIcon={
+          <IonButton
+            fill="clear"
+            className="kv-password-eye"
+            aria-label={obscure ? `显示${label}` : `隐藏${label}`}
+            onClick={() => {
+              setObscure(!obscure);
+            }}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={obscure ? eyeOffOutline : eyeOutline}
+              aria-hidden="true"
+            />
+          </IonButton>
+        }
+      />
+    </div>
   );
 }
