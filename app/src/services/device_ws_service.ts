@@ -4,15 +4,13 @@
 // frames, heartbeats and reconnects, and nothing of devices.
 import { backendOrigin } from '../app_config';
 import { debugLog } from '../log';
-import { JsonReadError, textOf } from '../models/json_reader';
-import { isIntegerLexeme, isJsonNumber, isJsonObject, parseJson } from '../models/json_value';
-import type { JsonObject } from '../models/json_value';
 import {
   DeviceAuthOkEvent,
   DeviceOnlineStatusEvent,
   DeviceWsErrorEvent,
   type DeviceWsEvent,
 } from './device_ws_events';
+import { readServerMessage, type ServerMessage } from './device_ws_messages';
 import { EventController, type EventStream } from './event_stream';
 
 /**
@@ -323,57 +321,40 @@ export class DeviceWsService {
   }
 
   private _handleTextMessage(text: string): void {
+    let message: ServerMessage;
     try {
-      const message = parseJson(text);
-      if (!isJsonObject(message)) throw new JsonReadError('消息应为 JSON 对象');
-      const type = optionalString(message, 'type');
-      switch (type) {
-        case 'auth_ok':
-          debugLog(`[DeviceWsService] 认证成功，userId: ${textIfAny(message, 'userId')}`);
-          this._eventController.add(new DeviceAuthOkEvent());
-          return;
-        case 'heartbeat_ack':
-          debugLog(
-            `[DeviceWsService] 心跳响应: requestId=${textIfAny(message, 'requestId')}, serverTime=${textIfAny(message, 'serverTime')}`,
-          );
-          this._lastHeartbeatAck = Date.now();
-          return;
-        case 'message_ack':
-          debugLog(
-            `[DeviceWsService] 收到 message_ack: requestId=${textIfAny(message, 'requestId')}`,
-          );
-          return;
-        case 'NOTIFICATION':
-          this._handleNotification(message);
-          return;
-        default:
-          return;
-      }
+      message = readServerMessage(text);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       debugLog(`[DeviceWsService] 消息解析失败: ${reason}`);
       this._eventController.add(
         new DeviceWsErrorEvent(`Failed to parse server message: ${reason}`),
       );
+      return;
     }
-  }
-
-  private _handleNotification(message: JsonObject): void {
-    if (optionalString(message, 'message') !== 'DEVICE_ONLINE_STATUS') return;
-    const data = message.data;
-    if (data === undefined || data === null) return;
-    if (!isJsonObject(data)) throw new JsonReadError('字段 "data" 应为对象');
-    const rawId = data.deviceId;
-    const deviceId = rawId === undefined || rawId === null ? '' : textOf(rawId);
-    const rawOnline = data.online;
-    const online =
-      typeof rawOnline === 'boolean'
-        ? rawOnline
-        : rawOnline !== undefined &&
-          rawOnline !== null &&
-          (textOf(rawOnline).toLowerCase() === 'true' || textOf(rawOnline) === '1');
-    debugLog(`[DeviceWsService] 设备状态变更: ${deviceId} online=${String(online)}`);
-    this._eventController.add(new DeviceOnlineStatusEvent(deviceId, online, timestampOf(message)));
+    switch (message.kind) {
+      case 'auth_ok':
+        debugLog(`[DeviceWsService] 认证成功，userId: ${message.userId}`);
+        this._eventController.add(new DeviceAuthOkEvent());
+        return;
+      case 'heartbeat_ack':
+        debugLog(
+          `[DeviceWsService] 心跳响应: requestId=${message.requestId}, serverTime=${message.serverTime}`,
+        );
+        this._lastHeartbeatAck = Date.now();
+        return;
+      case 'message_ack':
+        debugLog(`[DeviceWsService] 收到 message_ack: requestId=${message.requestId}`);
+        return;
+      case 'device_status': {
+        const { deviceId, online, timestamp } = message;
+        debugLog(`[DeviceWsService] 设备状态变更: ${deviceId} online=${String(online)}`);
+        this._eventController.add(new DeviceOnlineStatusEvent(deviceId, online, timestamp));
+        return;
+      }
+      case 'ignored':
+        return;
+    }
   }
 
   private _dropChannel(): void {
@@ -428,23 +409,4 @@ function closed(socket: WebSocketLike): Promise<void> {
       resolve();
     };
   });
-}
-
-function optionalString(obj: JsonObject, key: string): string | undefined {
-  const value = obj[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonReadError(`字段 "${key}" 应为文本`);
-  return value;
-}
-
-function textIfAny(obj: JsonObject, key: string): string {
-  const value = obj[key];
-  return value === undefined || value === null ? 'null' : textOf(value);
-}
-
-function timestampOf(message: JsonObject): number | undefined {
-  const value = message.timestamp;
-  if (isJsonNumber(value) && isIntegerLexeme(value.value)) return Number(value.value);
-  const text = value === undefined || value === null ? '' : textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
 }
