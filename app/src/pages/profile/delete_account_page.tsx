@@ -6,14 +6,13 @@ import { userStateResets } from '../../app/user_state_resets';
 import { LoginRepository } from '../../repositories/login_repository';
 import { ToastUtil } from '../../utils/toast_util';
 import { UserUtil } from '../../utils/user_util';
-import { AppTheme } from '../../theme/app_theme';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
-import { profileColorVariables } from './profile_colors';
+import { profileColorVariables, profileDanger } from './profile_colors';
 import { ProfileHeader } from './profile_header';
 import './profile_pages.css';
 
@@ -121,7 +120,7 @@ export function DeleteAccountPage() {
           </div>
           <CustomButton
             text="确认注销账号"
-            backgroundColor={AppTheme.lightTheme.colorScheme.error}
+            backgroundColor={profileDanger}
             isLoading={isLoading}
             onPressed={() => void deleteAccount()}
           />
