@@ -241,6 +241,11 @@ describe('login screens', () => {
     await pictureOf(page).waitFor();
     await expect(pictureOf(page).getAttribute('src')).resolves.not.toBe(firstPicture);
     await journey.screenshot('login-sms-refused');
+    // A tap on the picture fetches yet another one.
+    const third = captchaKeyOf(page.waitForResponse(isCaptchaReply));
+    await dialog(page).getByRole('button', { name: '图形验证码，点击刷新' }).click();
+    expect(await third).not.toBe(secondKey);
+    await pictureOf(page).waitFor();
     // Still unlocked: nothing was sent.
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await dialog(page).waitFor({ state: 'detached' });

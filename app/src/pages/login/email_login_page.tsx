@@ -193,6 +193,7 @@ export function EmailLoginPage() {
             dialog.closeIfCurrent(dialog.key);
           }}
           onConfirm={() => void _sendEmailCode()}
+          onReload={() => void _loadCaptcha()}
         />
       </IonContent>
     </IonPage>

@@ -13,6 +13,8 @@ export interface CaptchaDialogProps {
   onDismissed?: () => void;
   /** "确定": the screen runs its own checks and closes the dialog when it sees fit. */
   onConfirm: () => void;
+  /** A tap on the picture (the controller's `loadCaptcha` unless given). */
+  onReload?: () => void;
 }
 
 /** The login screens' "请输入图形验证码" dialog: the picture box and the "图形验证码" field. */
@@ -22,6 +24,7 @@ export function CaptchaDialog({
   onCancel,
   onDismissed,
   onConfirm,
+  onReload,
 }: CaptchaDialogProps) {
   return (
     <IonModal
@@ -35,7 +38,7 @@ export function CaptchaDialog({
           请输入图形验证码
         </h2>
         <div className="kv-captcha-dialog-picture">
-          <CaptchaPictureBox controller={controller} />
+          <CaptchaPictureBox controller={controller} onReload={onReload} />
         </div>
         <CustomTextField
           hintText="图形验证码"
