@@ -194,6 +194,10 @@ describe('login screens', () => {
     await sms.getByRole('button', { name: '获取验证码' }).click();
     await toastText(page, '请输入手机号');
     await sms.getByRole('textbox', { name: '手机号' }).fill(number);
+    // A parent abroad: the code chosen in the picker is sent and kept with the login.
+    await sms.getByRole('button', { name: '国家/地区代码 +86' }).click();
+    await page.locator('ion-modal.kv-country-sheet').getByRole('button', { name: /\+44/ }).click();
+    await sms.getByRole('button', { name: '国家/地区代码 +44' }).waitFor();
     await scan(journey, 'SMS login screen');
 
     const key = await openCaptchaDialog(page, sms);
@@ -214,8 +218,19 @@ describe('login screens', () => {
     await sms.getByRole('textbox', { name: '短信验证码' }).fill(code);
     await sms.getByText('我已阅读并同意').click();
     await journey.screenshot('login-sms');
+    const sent = page.waitForRequest(
+      (req) => new URL(req.url()).pathname === '/api/auth/login/sms',
+    );
     await sms.getByRole('button', { name: '登录', exact: true }).click();
+    expect((await sent).postDataJSON()).toEqual({
+      countryCode: '+44',
+      phoneNumber: number,
+      verificationCode: code,
+    });
     await waitForMainPage(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.country_code')))
+      .toBe(JSON.stringify('+44'));
     // Popped back to the root: the SMS screen is gone, not hidden behind the main page.
     await expect(page.getByRole('heading', { name: '短信验证码登录' }).count()).resolves.toBe(0);
     await journey.screenshot('login-sms-main');
