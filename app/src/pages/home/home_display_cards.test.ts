@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeStatCard, HomeStatResponse } from '../../models/learning_models';
-import { displayMetric, getDisplayCards, statsHeading } from './home_display_cards';
+import { ReportRecord } from '../../models/report_record';
+import { displayMetric, getDisplayCards, reportLine, statsHeading } from './home_display_cards';
 
 const card = (title: string, metric: string) => new HomeStatCard({ key: title, title, metric });
 const stats = (...cards: HomeStatCard[]) => new HomeStatResponse(null, cards, false);
@@ -44,5 +45,18 @@ describe('the six figures', () => {
     [14, '最近一周学习数据'],
   ])('heads range %i with %s', (days, heading) => {
     expect(statsHeading(days)).toBe(heading);
+  });
+});
+
+describe('the report card line', () => {
+  const record = (hasData: boolean, summaryPreview: string) =>
+    new ReportRecord({ id: '', queryTime: new Date(), hasData, summaryPreview });
+  it.each([
+    ['no report yet', undefined, '点击获取学情报告'],
+    ['a report without data', record(false, '今日暂无学习记录'), '点击获取学情报告'],
+    ['a report with an empty preview', record(true, ''), '获取当日详细分析'],
+    ['a report with a preview', record(true, '今天学了数学...'), '今天学了数学...'],
+  ])('%s', (_case, latest, line) => {
+    expect(reportLine(latest)).toBe(line);
   });
 });

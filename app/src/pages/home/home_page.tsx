@@ -4,14 +4,17 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import type { RouteName } from '../../app/routes';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
+import type { ReportRecord } from '../../models/report_record';
+import { ReportRecordStorage } from '../../services/report_record_storage';
 import { useMounted } from '../../widgets/use_mounted';
 import { homeColorVariables } from './home_colors';
+import { reportLine } from './home_display_cards';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
@@ -73,6 +76,17 @@ export function HomePage() {
   const devices: readonly HomeDevice[] = device.devices;
   debugLog(`[HomePage] Consumer build, devices count: ${devices.length}`);
 
+  const [reportStorage] = useState(() => new ReportRecordStorage());
+  const [latestReport, setLatestReport] = useState<ReportRecord | undefined>(undefined);
+  const readLatestReport = useCallback(() => {
+    void reportStorage.getLatestRecord().then((record) => {
+      if (mounted()) setLatestReport(record);
+    });
+  }, [reportStorage, mounted]);
+  useEffect(() => {
+    readLatestReport();
+  }, [readLatestReport]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -117,7 +131,9 @@ export function HomePage() {
   const openReports = () => {
     open('学情报告', () =>
       navigatorKey.pushLazy(() =>
-        import('../learning/learning_report_page').then((m) => () => <m.LearningReportPage />),
+        import('../learning/learning_report_page').then((m) => () => (
+          <m.LearningReportPage onClosed={readLatestReport} />
+        )),
       ),
     );
   };
@@ -152,7 +168,7 @@ export function HomePage() {
         </IonRefresher>
         <div className="kv-home-body">
           <HomeStatsBlock learning={learning} />
-          <ReportEntryCard line="点击获取学情报告" onOpen={openReports} />
+          <ReportEntryCard line={reportLine(latestReport)} onOpen={openReports} />
           <AssistantEntryCard preview="" unread={0} onOpen={openAssistant} />
           <StoreEntryCard />
         </div>

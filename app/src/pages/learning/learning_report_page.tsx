@@ -1,26 +1,254 @@
 import {
-  IonBackButton,
-  IonButtons,
+  IonButton,
   IonContent,
-  IonHeader,
+  IonDatetime,
+  IonFab,
+  IonIcon,
+  IonLoading,
+  IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
 } from '@ionic/react';
+import { analyticsOutline, calendarOutline, chevronDown, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { navigatorKey } from '../../app/navigator';
+import { formatLocalTimestamp } from '../../models/chat_message';
+import type { LearningBriefResponse } from '../../models/learning_brief_response';
+import { ReportRecord } from '../../models/report_record';
+import { LearningReportRepository } from '../../repositories/learning_report_repository';
+import { ReportRecordStorage } from '../../services/report_record_storage';
+import { debugLog } from '../../log';
+import { ToastUtil } from '../../utils/toast_util';
+import { useMounted } from '../../widgets/use_mounted';
+import { reportColorVariables } from './report_colors';
+import { fetchDayText, formatReportDate, fromIsoDay, isoDay, isSameDay } from './report_dates';
+import { watchDatetimeAria } from './datetime_aria';
+import { ReportCard, openStoredReport } from './report_card';
+import { ReportHeader } from './report_header';
+import './learning_pages.css';
 
-/** The learning report list. Still being built: for now it says so. */
-export function LearningReportPage() {
+export const dailyFetchLimit = 3;
+const earliestDay = '2024-01-01';
+
+function openDetail(response: LearningBriefResponse): Promise<void> {
+  return navigatorKey.pushLazy(() =>
+    import('./report_detail_page').then((m) => () => <m.ReportDetailPage response={response} />),
+  );
+}
+
+export interface LearningReportPageProps {
+  /** Called when the screen closes, so the opener can read the latest record again. */
+  onClosed?: () => void;
+}
+
+/** The reports fetched on this phone for one chosen day, and the fetch of the latest one. */
+export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
+  const [repository] = useState(() => new LearningReportRepository());
+  const [storage] = useState(() => new ReportRecordStorage());
+  const [records, setRecords] = useState<ReportRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [isFetching, setIsFetching] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const mounted = useMounted();
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  const stopAriaFix = useRef<() => void>(undefined);
+
+  // The factory makes the element once, so `onClosed` stays the same for the screen's life.
+  useEffect(
+    () => () => {
+      onClosed?.();
+    },
+    [onClosed],
+  );
+
+  const readReportList = useCallback(
+    (): Promise<void> =>
+      storage.getAllRecords().then(
+        (all) => {
+          if (!mounted()) return;
+          setRecords(all);
+          setIsLoading(false);
+        },
+        (e: unknown) => {
+          debugLog(`加载报告列表失败：${String(e)}`);
+          if (!mounted()) return;
+          setIsLoading(false);
+          ToastUtil.showError('加载失败');
+        },
+      ),
+    [storage, mounted],
+  );
+
+  const loadReportList = useCallback(async () => {
+    setIsLoading(true);
+    await readReportList();
+  }, [readReportList]);
+
+  // The first read: the spinner is already up.
+  useEffect(() => {
+    void readReportList();
+  }, [readReportList]);
+
+  // While the fetch dialog is up, the back action neither closes it nor this screen.
+  useEffect(() => {
+    if (!isFetching) return undefined;
+    return navigatorKey.refuseBack();
+  }, [isFetching]);
+
+  const fetchLatestReport = async () => {
+    if (isFetching) return;
+    const day = fetchDayText(new Date());
+    if ((await storage.getTodayFetchCount(day)) >= dailyFetchLimit) {
+      ToastUtil.show('今日获取次数已达上限（最多 3 次/天），请明日再试');
+      return;
+    }
+    setIsFetching(true);
+    let response: LearningBriefResponse;
+    try {
+      response = await repository.getLearningBrief();
+    } catch (e) {
+      if (!mounted()) return;
+      setIsFetching(false);
+      ToastUtil.showError(e instanceof Error ? e.toString() : String(e));
+      return;
+    }
+    if (!mounted()) return;
+    setIsFetching(false);
+    await storage.addRecord(
+      ReportRecord.fromBriefResponse(formatLocalTimestamp(new Date()), response),
+    );
+    await storage.incrementTodayFetchCount(day);
+    setSelectedDate(new Date());
+    await loadReportList();
+    if (!mounted()) return;
+    openDetail(response).catch((e: unknown) => {
+      debugLog(`打开报告详情失败：${String(e)}`);
+    });
+  };
+
+  const filtered = useMemo(
+    () => records.filter((r) => isSameDay(r.queryTime, selectedDate)),
+    [records, selectedDate],
+  );
+  const isToday = isSameDay(selectedDate, new Date());
+  const dateLabel = formatReportDate(selectedDate);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void loadReportList().finally(() => {
+      event.detail.complete();
+    });
+  };
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>学情报告</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">学情报告即将上线</IonContent>
+    <IonPage style={reportColorVariables}>
+      <ReportHeader title="学情报告" />
+      <div className="kv-report-date-bar">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span className="kv-report-date-caption">报告日期</span>
+        <button
+          type="button"
+          className="kv-report-chip-button"
+          aria-label={`报告日期：${dateLabel}，点击选择日期`}
+          onClick={() => {
+            setPickerOpen(true);
+          }}
+        >
+          {dateLabel}
+          <IonIcon icon={chevronDown} aria-hidden="true" />
+        </button>
+        {isToday ? null : (
+          <button
+            type="button"
+            className="kv-report-chip-button kv-report-today"
+            onClick={() => {
+              setSelectedDate(new Date());
+            }}
+          >
+            回到今天
+          </button>
+        )}
+      </div>
+      <IonContent className="kv-report-content">
+        {isLoading ? (
+          <div className="kv-report-loading">
+            <IonSpinner name="crescent" aria-label="加载中" />
+          </div>
+        ) : filtered.length > 0 ? (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <ul className="kv-report-list">
+              {filtered.map((record) => (
+                <li key={`${record.id}-${record.queryTime.getTime()}`}>
+                  <ReportCard
+                    record={record}
+                    onOpen={() => {
+                      openStoredReport(record, openDetail);
+                    }}
+                  />
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : (
+          <div className="kv-report-empty">
+            <IonIcon className="kv-report-empty-icon" icon={analyticsOutline} aria-hidden="true" />
+            <p className="kv-report-empty-title">{`${dateLabel}暂无报告`}</p>
+            <p className="kv-report-empty-hint">点击右下角按钮获取最新学情报告</p>
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="kv-report-fab" onClick={() => void fetchLatestReport()}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            获取最新报告
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <IonLoading
+        isOpen={isFetching}
+        message="获取报告中..."
+        spinner="circular"
+        backdropDismiss={false}
+        keyboardClose={false}
+      />
+      <IonModal
+        className="kv-dialog kv-report-picker"
+        isOpen={pickerOpen}
+        aria-label="选择报告日期"
+        onWillPresent={() => {
+          if (calendar.current) stopAriaFix.current = watchDatetimeAria(calendar.current);
+        }}
+        onDidDismiss={() => {
+          stopAriaFix.current?.();
+          setPickerOpen(false);
+        }}
+      >
+        <IonDatetime
+          ref={calendar}
+          presentation="date"
+          locale="zh-CN"
+          min={earliestDay}
+          max={isoDay(new Date())}
+          value={isoDay(selectedDate)}
+          showDefaultButtons
+          doneText="确定"
+          cancelText="取消"
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            const picked = typeof value === 'string' ? fromIsoDay(value) : undefined;
+            if (picked && !isSameDay(picked, selectedDate)) setSelectedDate(picked);
+            setPickerOpen(false);
+          }}
+          onIonCancel={() => {
+            setPickerOpen(false);
+          }}
+        />
+      </IonModal>
     </IonPage>
   );
 }
