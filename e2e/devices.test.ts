@@ -62,6 +62,12 @@ async function setPhone(page: Page, state: Record<string, unknown>): Promise<voi
   }, state);
 }
 
+/** The saved networks as the preferences store holds them (each value is JSON text itself). */
+async function savedWifiList(page: Page): Promise<unknown> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_wifi_list'));
+  return JSON.parse(JSON.parse(String(raw)) as string);
+}
+
 /** The update check is another journey's subject: here the backend has nothing newer. */
 async function noUpdateOffered(page: Page): Promise<void> {
   await page.route('**/api/app/version/check*', (route) =>
@@ -249,6 +255,116 @@ describe('devices', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('暂无绑定设备').waitFor();
     await journey.screenshot('devices-unbound');
+    await journey.finish();
+  });
+
+  it('picks the network from the scan and the saved list, and explains what blocks reading it', async () => {
+    const parent = await registerBySms();
+    const journey = await Journey.open(phone, '/?phone=sim');
+    journey.secret(parent.token);
+    const page = journey.page;
+    await noUpdateOffered(page);
+    // The phone is on mobile data: the add screen still opens the share screen, without an SSID.
+    await setPhone(page, {
+      wifiConnected: false,
+      locationServiceOn: true,
+      locationPermission: 'granted',
+    });
+    await startWithStoredLogin(page, parent.token, '/?phone=sim');
+    await page.getByRole('button', { name: /去添加/ }).click();
+    await page.getByRole('button', { name: 'WiFi分享绑定' }).click();
+    const wifiOff = page.getByRole('alertdialog', { name: '请开启WiFi' });
+    await wifiOff.waitFor();
+    await page.getByText('当前WiFi未开启或无法获取WiFi信息，请先开启手机WiFi').waitFor();
+    await scanSettled(journey, 'Wi-Fi off dialog');
+    await wifiOff.getByRole('button', { name: '取消' }).click();
+    const ssidField = page.getByRole('textbox', { name: '请输入 WiFi 名称' });
+    expect(await ssidField.inputValue()).toBe('');
+    const pickerButton = page.getByRole('button', { name: '选择 WiFi 网络' });
+
+    // Location service off: the picker opens empty, with the dialog that says why over it.
+    await setPhone(page, { wifiConnected: true, locationServiceOn: false });
+    await pickerButton.click();
+    const sheet = page.locator('ion-modal.kv-wifi-sheet');
+    await sheet.getByText('未发现可用WiFi网络').waitFor();
+    const locationDialog = page.getByRole('alertdialog', { name: '请开启定位服务' });
+    await locationDialog
+      .getByText('获取WiFi信息需要开启设备定位服务，请在系统设置中开启')
+      .waitFor();
+    await scanSettled(journey, 'location service dialog');
+    await locationDialog.getByRole('button', { name: '取消' }).click();
+    await locationDialog.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // The name in the field counts as connected: that network leads the scan list.
+    await setPhone(page, { locationServiceOn: true });
+    await ssidField.fill('Cafe-Guest');
+    await pickerButton.click();
+    await sheet.getByText('正在扫描...').waitFor();
+    await sheet.getByText('可用 WiFi 网络').waitFor();
+    const names = await sheet.locator('.kv-wifi-name').allTextContents();
+    expect(names).toEqual([
+      'Cafe-Guest',
+      'Kovalune-Home',
+      'Study-Room-5G',
+      'Neighbor-2.4G',
+      'Office-Printer',
+    ]);
+    const first = sheet.locator('.kv-wifi-entry').first();
+    await first.getByText('已连接').waitFor();
+    expect(await first.getByLabel('已加密').count()).toBe(0);
+    expect(await sheet.getByLabel('已加密').count()).toBe(4);
+    await scanSettled(journey, 'Wi-Fi picker');
+    await journey.screenshot('devices-picker');
+    await sheet.getByRole('button', { name: /Study-Room-5G/ }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await ssidField.inputValue()).toBe('Study-Room-5G');
+
+    // A composed code saves the network: its password goes to the secure storage only.
+    const password = 'Study-Pass-77';
+    journey.secret(password);
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(password);
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    await page.getByRole('img', { name: '设备绑定二维码' }).waitFor();
+    expect(await savedWifiList(page)).toEqual([{ ssid: 'Study-Room-5G' }]);
+    const everything = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((k) => `${k}=${localStorage.getItem(k) ?? ''}`)
+        .join('\n'),
+    );
+    expect(everything).not.toContain(password);
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // The saved entry brings back its password; deleting asks first.
+    await ssidField.fill('');
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill('');
+    await pickerButton.click();
+    await sheet.getByText('已保存的WiFi').waitFor();
+    await sheet.getByRole('button', { name: 'Study-Room-5G' }).first().click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await ssidField.inputValue()).toBe('Study-Room-5G');
+    expect(await page.getByRole('textbox', { name: '请输入WiFi密码' }).inputValue()).toBe(password);
+    await pickerButton.click();
+    await sheet.getByRole('button', { name: '删除 Study-Room-5G' }).click();
+    const confirm = page.getByRole('alertdialog', { name: '确认删除' });
+    await confirm.getByText('确定要删除已保存的WiFi "Study-Room-5G" 吗？').waitFor();
+    await scanSettled(journey, 'delete confirmation');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await sheet.getByText('已保存的WiFi').waitFor({ state: 'detached' });
+    expect(await savedWifiList(page)).toEqual([]);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // A permission the system will not ask for again: the dialog leads to the app's settings.
+    await setPhone(page, { locationPermission: 'permanentlyDenied' });
+    await pickerButton.click();
+    const permission = page.getByRole('alertdialog', { name: '需要位置权限' });
+    await permission.getByText('获取WiFi列表需要位置权限，请在设置中开启').waitFor();
+    await permission.getByRole('button', { name: '去设置' }).click();
+    await expect
+      .poll(() => journey.consoleLines.some((l) => l.includes('模拟打开应用设置页')))
+      .toBe(true);
     await journey.finish();
   });
 });

@@ -7,6 +7,8 @@ const onlineBackground = 0xffe8f5e9;
 const offline = 0xff999999;
 const offlineBackground = 0xfff0f0f0;
 const danger = 0xffe74c3c;
+/** The danger red darkened for small text on white (4.5:1). */
+const dangerText = 0xffc0392b;
 const dangerBackground = 0xfffdecea;
 const success = 0xff4caf50;
 const successBackground = 0xffe8f5e9;
@@ -25,6 +27,7 @@ export const deviceColorVariables = {
   '--kv-offline-bg': AppTheme.cssColor(offlineBackground),
   '--kv-danger': AppTheme.cssColor(danger),
   '--kv-danger-bg': AppTheme.cssColor(dangerBackground),
+  '--kv-danger-text': AppTheme.cssColor(dangerText),
   '--kv-success': AppTheme.cssColor(success),
   '--kv-success-bg': AppTheme.cssColor(successBackground),
 } as Record<string, string>;

@@ -14,6 +14,7 @@ export interface WifiPickerSheetProps {
   currentSsid: string;
   onPickScanned: (ssid: string) => void;
   onPickSaved: (entry: SavedWifi) => void;
+  onDidPresent: () => void;
   onDidDismiss: () => void;
   isShown: () => boolean;
 }
@@ -132,6 +133,7 @@ export function WifiPickerSheet(props: WifiPickerSheetProps) {
       initialBreakpoint={0.65}
       handle
       aria-label="选择WiFi网络"
+      onDidPresent={props.onDidPresent}
       onDidDismiss={props.onDidDismiss}
     >
       <div className="kv-wifi-sheet-body">

@@ -208,8 +208,9 @@ describe('WifiPickerState checks', () => {
     ],
   ])('scan permission when %s', async (_, phone, allowed, dialog) => {
     p.phone.set(phone);
-    expect(await state.checkPermissionForScan()).toBe(allowed);
-    expect(dialogs).toEqual(dialog ? [dialog] : []);
+    expect(await state.checkPermissionForScan()).toEqual(
+      dialog ? { allowed, dialog } : { allowed },
+    );
   });
 
   it.each([

@@ -107,22 +107,19 @@ export class WifiPickerState extends ChangeNotifier {
     }
   }
 
-  /** Whether a scan may run; shows the dialog that explains a no. */
-  async checkPermissionForScan(): Promise<boolean> {
+  /**
+   * Whether a scan may run, with the dialog that explains a no. The picker shows that dialog
+   * itself, once its sheet is up.
+   */
+  async checkPermissionForScan(): Promise<{ allowed: boolean; dialog?: WifiDialog }> {
     const p = getPlatform();
-    if (!(await p.location.isServiceEnabled())) {
-      this._dialog('locationService');
-      return false;
-    }
+    if (!(await p.location.isServiceEnabled()))
+      return { allowed: false, dialog: 'locationService' };
     const permission = await p.permissions.status('location');
-    if (permission === 'permanentlyDenied') {
-      this._dialog('permission');
-      return false;
-    }
-    if (permission === 'granted') return true;
-    if ((await p.permissions.request('location')) === 'granted') return true;
-    this._dialog('permission');
-    return false;
+    if (permission === 'permanentlyDenied') return { allowed: false, dialog: 'permission' };
+    if (permission === 'granted') return { allowed: true };
+    if ((await p.permissions.request('location')) === 'granted') return { allowed: true };
+    return { allowed: false, dialog: 'permission' };
   }
 
   /** Starts the scanning state at once (a refresh button's tap), then scans. */

@@ -63,6 +63,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   const isShown = useMounted();
   const [dialog, setDialog] = useState<WifiDialog | undefined>();
   const [picker] = useState(() => new WifiPickerState(setDialog));
+  // The dialog that explains a refused scan waits for the sheet and is shown over it: under the
+  // sheet a parent could not read it.
+  const heldDialog = useRef<WifiDialog | undefined>(undefined);
   useListenable(picker);
   const [ssid, setSsid] = useState(initialSsid ?? '');
   const [password, setPassword] = useState('');
@@ -117,8 +120,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   }, []);
 
   const openPicker = async () => {
-    const allowed = await picker.checkPermissionForScan();
+    const { allowed, dialog: why } = await picker.checkPermissionForScan();
     if (!isShown()) return;
+    heldDialog.current = why;
     setSheetSsid(ssid.trim());
     setSheetOpen(true);
     if (!allowed) return;
@@ -323,6 +327,11 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           setSsid(entry.ssid);
           setPassword(entry.password);
           setSheetOpen(false);
+        }}
+        onDidPresent={() => {
+          const held = heldDialog.current;
+          heldDialog.current = undefined;
+          if (held) setDialog(held);
         }}
         onDidDismiss={() => {
           setSheetOpen(false);
