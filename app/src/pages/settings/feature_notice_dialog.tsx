@@ -19,7 +19,7 @@ export function FeatureNoticeDialog({
       className="kv-settings-dialog"
       isOpen={notice !== null}
       onDidDismiss={onClose}
-      aria-labelledby="kv-feature-notice-title"
+      aria-label={notice?.title ?? '提示'}
     >
       <div className="kv-settings-dialog-body">
         <h2 id="kv-feature-notice-title" className="kv-settings-dialog-title">

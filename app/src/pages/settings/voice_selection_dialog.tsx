@@ -37,7 +37,7 @@ export function VoiceSelectionDialog({
       onDidDismiss={() => {
         onClosed(choice.current);
       }}
-      aria-labelledby="kv-voice-dialog-title"
+      aria-label="选择语音播报音色"
     >
       <div className="kv-settings-dialog-body">
         <h2 id="kv-voice-dialog-title" className="kv-settings-dialog-title">

@@ -62,7 +62,7 @@ export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {
         controller.dispose();
         onClosed();
       }}
-      aria-labelledby="kv-update-title"
+      aria-label={`发现新版本 v${info.latestVersion}`}
     >
       <div className="kv-update-body">
         <div className="kv-update-header">

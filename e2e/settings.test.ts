@@ -1,0 +1,368 @@
+// The settings screen and the information screens as a parent uses them: the device's feature
+// settings against the backend, the voice dialog, AI data sharing, the real cache, the about
+// screen's update check, the documents, the manual and the customer-service picture.
+import { readFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PhoneBrowser } from './browser';
+import { api, demoParent, passwordLoginToken, registerBySms } from './support/backend';
+import { Journey, startWithStoredLogin } from './support/journey';
+
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  phone = await PhoneBrowser.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+interface FeatureConfig {
+  postureDetectionEnabled: boolean;
+  postureReminderEnabled: boolean;
+  ttsVoice: string;
+}
+
+/** A new parent with one device bound through the simulator, as the device would bind itself. */
+async function parentWithDevice(journey: Journey): Promise<{ token: string; deviceId: string }> {
+  const parent = await registerBySms();
+  journey.secret(parent.token);
+  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
+  const issued = await api<{ verificationCode: string }>(
+    '/api/device/request-bind-code',
+    {},
+    parent.token,
+  );
+  const code = issued.data?.verificationCode ?? '';
+  const text = `WIFI:家里的网络:PASSWORD:pw-settings-1:UID:${String(profile.data?.id)}:VERIFICATION:${code}`;
+  journey.secret(code, text, 'pw-settings-1');
+  const bound = await api<{ deviceId: string }>('/dev/devices/scan', { text });
+  if (bound.code !== 200 || !bound.data) throw new Error(`scan refused: ${bound.message}`);
+  await api(`/dev/devices/${encodeURIComponent(bound.data.deviceId)}/online`, { online: true });
+  return { token: parent.token, deviceId: bound.data.deviceId };
+}
+
+async function backendConfig(token: string, deviceId: string): Promise<FeatureConfig> {
+  const reply = await api<FeatureConfig>(
+    `/api/device/feature-config/${encodeURIComponent(deviceId)}`,
+    undefined,
+    token,
+  );
+  if (!reply.data) throw new Error(reply.message);
+  return reply.data;
+}
+
+/** The update check belongs to the update journey: here the backend has nothing newer. */
+async function noUpdateOffered(page: Page): Promise<void> {
+  await page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+}
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const toggle = (page: Page, name: string) => shown(page).getByRole('switch', { name });
+/** A row of the settings card: its text, and a click opens what it leads to. */
+const row = (page: Page, title: string) => shown(page).locator('ion-item', { hasText: title });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByText('Kovalune AI学伴设置').waitFor();
+}
+
+/**
+ * The journey's scan, except colour contrast inside the kit's buttons and toasts: their brand
+ * blue and green under white text are the product's palette, settled in the theme (as on the
+ * login screens). Every other serious or critical finding fails the journey.
+ */
+async function scan(journey: Journey, label: string): Promise<void> {
+  const result = await new AxeBuilder({ page: journey.page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) =>
+          v.id !== 'color-contrast' ||
+          !/ion-button|button-inner|toast-message/.test(n.target.join(' ')),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, `accessibility of ${label}`).toEqual([]);
+}
+
+async function closeNotice(journey: Journey, text: string): Promise<void> {
+  const dialog = journey.page.locator('ion-modal.kv-settings-dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await expect(dialog.getByText('请断电重新启动设备以生效').isVisible()).resolves.toBe(true);
+  await scan(journey, `notice ${text}`);
+  await dialog.getByRole('button', { name: '好的' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('settings', () => {
+  it('changes the device features, the voice, AI data sharing and clears the real cache', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token, deviceId } = await parentWithDevice(journey);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+
+    const detection = toggle(page, '坐姿检测');
+    const reminder = toggle(page, '坐姿提醒');
+    await expect.poll(() => detection.isChecked()).toBe(true);
+    await expect(reminder.isChecked()).resolves.toBe(true);
+    await settle(journey.page);
+    await journey.screenshot('settings-screen');
+    await scan(journey, 'settings screen');
+
+    // Detection off: both settings go off on the backend, the reminder row disappears.
+    await detection.click();
+    await closeNotice(journey, '已关闭坐姿检测和语音提醒');
+    await reminder.waitFor({ state: 'detached' });
+    await expect(detection.isChecked()).resolves.toBe(false);
+    expect(await backendConfig(token, deviceId)).toMatchObject({
+      postureDetectionEnabled: false,
+      postureReminderEnabled: false,
+    });
+
+    // On again: the reminder row comes back with its stored value.
+    await detection.click();
+    await closeNotice(journey, '坐姿检测功能已开启');
+    await expect.poll(() => reminder.isChecked()).toBe(false);
+    await reminder.click();
+    await closeNotice(journey, '即将通过语音和文字提醒孩子学习时的坐姿。');
+    await expect.poll(() => reminder.isChecked()).toBe(true);
+
+    // The voice dialog: built-in names with their remark on a second line, current one checked.
+    const voiceRow = row(page, '语音播报音色');
+    await expect(voiceRow.textContent()).resolves.toContain('莫朵·微风（清切女声）');
+    await voiceRow.click();
+    const voices = page
+      .locator('ion-modal.kv-settings-dialog')
+      .filter({ hasText: '选择语音播报音色' });
+    await voices.waitFor();
+    const current = voices.getByRole('button', { pressed: true });
+    await expect(current.textContent()).resolves.toContain('莫朵·微风');
+    await settle(journey.page);
+    await journey.screenshot('settings-voices');
+    await scan(journey, 'voice dialog');
+    await voices.getByRole('button', { name: /莫朵·煦风/ }).click();
+    await closeNotice(journey, '音色 莫朵·煦风（温暖男声） 已设置');
+    await expect.poll(() => voiceRow.textContent()).toContain('莫朵·煦风（温暖男声）');
+    expect((await backendConfig(token, deviceId)).ttsVoice).toBe('loongjohn');
+
+    // AI data sharing: on asks nothing; off asks, cancel keeps it, confirm turns it off.
+    const consent = toggle(page, 'AI 数据共享授权');
+    await expect(consent.isChecked()).resolves.toBe(false);
+    await consent.click();
+    await expect.poll(() => consent.isChecked()).toBe(true);
+    await consent.click();
+    const ask = page.locator('ion-alert').filter({ hasText: '关闭 AI 数据共享' });
+    await ask.waitFor();
+    await scan(journey, 'consent dialog');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    await expect(consent.isChecked()).resolves.toBe(true);
+    await consent.click();
+    await ask.getByRole('button', { name: '确认关闭' }).click();
+    await expect.poll(() => consent.isChecked()).toBe(false);
+
+    // Clear cache: the size is what the app really keeps, and it goes down after clearing.
+    await page.evaluate(async () => {
+      const cache = await caches.open('kv-test-pictures');
+      await cache.put('/picked/photo.jpg', new Response(new Uint8Array(300 * 1024)));
+    });
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await openSettings(page);
+    const cacheRow = row(page, '清除缓存');
+    await expect.poll(() => cacheRow.textContent()).toContain('300.0 KB');
+    await cacheRow.click();
+    const clear = page.locator('ion-alert').filter({ hasText: '当前缓存大小: 300.0 KB' });
+    await clear.waitFor();
+    await scan(journey, 'clear cache dialog');
+    await clear.getByRole('button', { name: '确认清除' }).click();
+    await page.getByText('缓存已清除').waitFor();
+    await expect.poll(() => cacheRow.textContent()).toContain('0 MB');
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    // The login is user data, not cache: the app is still signed in after a reload.
+    await page.reload();
+    await page.getByRole('button', { name: '设置', exact: true }).waitFor();
+
+    // The assistant asks for consent again.
+    await page.getByText('AI 教育助手').first().click();
+    await page.getByText('AI 教育助手授权').waitFor();
+    await journey.finish();
+  });
+
+  it('keeps the former values when the backend sends text where a switch belongs', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token, deviceId } = await parentWithDevice(journey);
+    await noUpdateOffered(page);
+    await page.route(`**/api/device/feature-config/${deviceId}`, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: 200,
+              data: { deviceId, postureDetectionEnabled: 'false', postureReminderEnabled: true },
+            }),
+          })
+        : route.continue(),
+    );
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+    const detection = toggle(page, '坐姿检测');
+    // Nothing was taken from the reply: the card shows the defaults, and a change is refused.
+    await expect.poll(() => detection.isChecked()).toBe(true);
+    await detection.click();
+    await page.getByText('已关闭坐姿检测和语音提醒').waitFor();
+    await page.getByRole('button', { name: '好的' }).click();
+    await expect(detection.isChecked()).resolves.toBe(true);
+    expect((await backendConfig(token, deviceId)).postureDetectionEnabled).toBe(true);
+    await journey.finish();
+  });
+});
+
+describe('information screens', () => {
+  it('about: the check finds the newer version, the documents open, the manual pages through', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const token = await passwordLoginToken();
+    journey.secret(token, demoParent.password);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+    await expect.poll(() => row(page, '关于').textContent()).toMatch(/关于\s*1\.0\.0/);
+
+    await shown(page).getByRole('button', { name: /关于/ }).click();
+    await page.getByText('智能学习助手').waitFor();
+    await expect(page.getByText('v1.0.0').isVisible()).resolves.toBe(true);
+    await settle(journey.page);
+    await journey.screenshot('settings-about');
+    await scan(journey, 'about screen');
+    // From here on the real backend answers the check.
+    await page.unroute('**/api/app/version/check*');
+    await shown(page)
+      .getByRole('button', { name: /检查更新/ })
+      .click();
+    const dialog = page.locator('ion-modal.kv-update-dialog');
+    await dialog.getByText('发现新版本 v1.1.0').waitFor();
+    await scan(journey, 'update dialog');
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await shown(page)
+      .getByRole('button', { name: /用户协议/ })
+      .click();
+    const frame = page.frameLocator('iframe[title="用户协议"]');
+    await frame.getByRole('heading', { name: 'Kovalune AI学伴 用户协议' }).waitFor();
+    await settle(journey.page);
+    await journey.screenshot('settings-agreement');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await shown(page)
+      .getByRole('button', { name: /隐私政策/ })
+      .click();
+    await page.frameLocator('iframe[title="隐私政策"]').getByText('第三方大模型处理').waitFor();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // The manual: five controls, dimmed at the ends, swipe and buttons through all six pages.
+    await shown(page)
+      .getByRole('button', { name: /Kovalune AI 学伴说明书/ })
+      .click();
+    const indicator = page.getByText(/^\d \/ 6$/);
+    await expect.poll(() => indicator.textContent()).toBe('1 / 6');
+    await expect(page.getByRole('button', { name: '首页' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '上页' }).isDisabled()).resolves.toBe(true);
+    await page.getByText('向右滑动继续').waitFor();
+    await settle(journey.page);
+    await journey.screenshot('settings-manual');
+    await scan(journey, 'manual');
+    await swipeLeft(page);
+    await expect.poll(() => indicator.textContent()).toBe('2 / 6');
+    await expect(page.getByText('向右滑动继续').count()).resolves.toBe(0);
+    for (const n of [3, 4, 5]) {
+      await page.getByRole('button', { name: '下页' }).click();
+      await expect.poll(() => indicator.textContent()).toBe(`${n} / 6`);
+    }
+    await page.getByRole('button', { name: '末页' }).click();
+    await expect.poll(() => indicator.textContent()).toBe('6 / 6');
+    await expect(page.getByRole('button', { name: '下页' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('img', { name: '说明书第 6 页' }).isVisible()).resolves.toBe(true);
+    const loaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.kv-manual-page img')].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    expect(loaded).toEqual([true, true, true, true, true, true]);
+    await page.getByRole('button', { name: '首页' }).click();
+    await expect.poll(() => indicator.textContent()).toBe('1 / 6');
+    await journey.finish();
+  });
+
+  it('customer service: the codes are saved as one picture that still reads', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const token = await passwordLoginToken();
+    journey.secret(token, demoParent.password);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+    await shown(page)
+      .getByRole('button', { name: /联系客服/ })
+      .click();
+    await page.getByRole('img', { name: '微信客服二维码' }).waitFor();
+    await settle(journey.page);
+    await journey.screenshot('settings-service');
+    await scan(journey, 'customer service');
+    const area = await page.locator('.kv-service-capture').boundingBox();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '保存到相册' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Kovalune_客服二维码.png');
+    await page.getByText('已保存到相册').waitFor();
+    const png = PNG.sync.read(readFileSync(await download.path()));
+    // Three times the capture area.
+    expect(Math.abs(png.width - 3 * (area?.width ?? 0))).toBeLessThanOrEqual(3);
+    // Both halves carry a code that reads back.
+    const half = Math.floor(png.width / 2);
+    const texts = [0, half].map((x0) => {
+      const crop = new PNG({ width: half, height: png.height });
+      PNG.bitblt(png, crop, x0, 0, half, png.height, 0, 0);
+      return jsQR(new Uint8ClampedArray(crop.data), half, png.height)?.data;
+    });
+    expect(texts.every((t) => typeof t === 'string' && t.startsWith('https://'))).toBe(true);
+    await journey.finish();
+  });
+});
+
+/** Lets page and dialog transitions finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', 320);
+  for (let x = 300; x >= 120; x -= 20) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 120);
+}
