@@ -103,6 +103,10 @@ describe('home screen', () => {
       expect.stringContaining('约'),
     );
     expect(stats).toEqual(['7']);
+    await page
+      .getByRole('button', { name: /AI 教育助手.*我是你的AI教育助手，点击开始对话/ })
+      .waitFor();
+    expect(await page.locator('.kv-home-badge').count()).toBe(0);
     await journey.scan('home with a device');
     await journey.screenshot('home-with-device');
 

@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cartOutline, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
+import { useListenable } from '../../app/use_listenable';
+import type { ChatProvider } from '../../providers/chat_provider';
 import { assetUrl, HomeAssets } from './home_assets';
 
 interface EntryCardProps {
@@ -35,14 +37,16 @@ export function ReportEntryCard({ line, onOpen }: { line: string; onOpen: () => 
   );
 }
 
-export function AssistantEntryCard(props: { preview: string; unread: number; onOpen: () => void }) {
+/** Rebuilt on every change of the conversation: its last line and the unread badge. */
+export function AssistantEntryCard({ chat, onOpen }: { chat: ChatProvider; onOpen: () => void }) {
+  useListenable(chat);
   return (
     <EntryCard
       icon={HomeAssets.assistant}
       title="AI 教育助手"
-      line={props.preview}
-      badge={props.unread}
-      onOpen={props.onOpen}
+      line={chat.lastMessagePreview}
+      badge={chat.unreadCount}
+      onOpen={onOpen}
     />
   );
 }

@@ -169,7 +169,7 @@ export function HomePage() {
         <div className="kv-home-body">
           <HomeStatsBlock learning={learning} />
           <ReportEntryCard line={reportLine(latestReport)} onOpen={openReports} />
-          <AssistantEntryCard preview="" unread={0} onOpen={openAssistant} />
+          <AssistantEntryCard chat={providers.chat} onOpen={openAssistant} />
           <StoreEntryCard />
         </div>
       </IonContent>
