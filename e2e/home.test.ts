@@ -25,6 +25,30 @@ async function noUpdateOffered(page: Page): Promise<void> {
   );
 }
 
+/** A new parent with one device bound through the simulator, as the device would bind itself. */
+async function parentWithDevice(
+  journey: Journey,
+): Promise<{ token: string; deviceId: string }> {
+  const parent = await registerBySms();
+  journey.secret(parent.token);
+  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
+  const issued = await api<{ verificationCode: string }>(
+    '/api/device/request-bind-code',
+    {},
+    parent.token,
+  );
+  const code = issued.data?.verificationCode ?? '';
+  const text = `WIFI:家里的网络:PASSWORD:pw-home-1:UID:${String(profile.data?.id)}:VERIFICATION:${code}`;
+  journey.secret(code, text, 'pw-home-1');
+  const bound = await api<{ deviceId: string }>('/dev/devices/scan', { text });
+  if (bound.code !== 200 || !bound.data) throw new Error(`scan refused: ${bound.message}`);
+  return { token: parent.token, deviceId: bound.data.deviceId };
+}
+
+async function setOnline(deviceId: string, online: boolean): Promise<void> {
+  await api(`/dev/devices/${encodeURIComponent(deviceId)}/online`, { online });
+}
+
 /** Counts the statistics requests the page makes, with their day range. */
 function watchStats(page: Page): string[] {
   const seen: string[] = [];
@@ -174,6 +198,35 @@ describe('home screen', () => {
       await page.getByText('添加 Kovalune AI 学伴').waitFor();
       await expect.poll(() => pages.count()).toBe(1);
     }
+    await journey.finish();
+  });
+
+  it('follows the device live and shows the six default cards for a malformed reply', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token, deviceId } = await parentWithDevice(journey);
+    await setOnline(deviceId, false);
+    await noUpdateOffered(page);
+    // A reply whose figure is a number instead of text: the whole reply counts as failed.
+    await page.route('**/api/home/stat*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"code":200,"message":"ok","data":{"cards":[{"key":"a","title":"甲","metric":12}]}}',
+      }),
+    );
+    await startWithStoredLogin(page, token);
+    await page.getByText('离线', { exact: true }).waitFor();
+    await setOnline(deviceId, true);
+    await page.getByText('在线', { exact: true }).waitFor({ timeout: 5000 });
+    await setOnline(deviceId, false);
+    await page.getByText('离线', { exact: true }).waitFor({ timeout: 5000 });
+
+    await expect
+      .poll(() => figures(page), { timeout: 10_000 })
+      .toEqual(['完成作业', '求助次数', '作业时长', '专注时长', '错题修正', '获得成就']);
+    expect(await page.locator('.kv-home-figure-metric').allInnerTexts()).toEqual(
+      Array.from({ length: 6 }, () => '0'),
+    );
     await journey.finish();
   });
 });

@@ -154,4 +154,41 @@ describe('learning reports', () => {
     await top(page).getByText('今日暂无学习记录').waitFor();
     await journey.finish();
   });
+
+  it('lists the readable records of a stored list that holds garbage', async () => {
+    const { token } = await registerBySms();
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const stamp = (h: number) =>
+      `${String(now.getFullYear())}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(h)}:05:00.000`;
+    const record = (h: number, summary: string) =>
+      JSON.stringify({
+        id: stamp(h),
+        queryTime: stamp(h),
+        hasData: true,
+        summaryPreview: summary,
+        rawData: { summary, noRecord: false },
+      });
+    const stored = [
+      record(0, '第一份报告'),
+      'not json',
+      '{"id":"x","queryTime":7}',
+      '[]',
+      record(0, '第二份报告'),
+    ];
+    // Without a stored user id (a login kept by an older version) records sit under "default".
+    await page.evaluate((list) => {
+      localStorage.setItem('CapacitorStorage.report_records_default', JSON.stringify(list));
+    }, stored);
+    await openReports(journey, token);
+    const cards = page.getByRole('button', { name: /学情报告.*今天 00:05/ });
+    await expect
+      .poll(() => cards.allInnerTexts())
+      .toEqual([expect.stringContaining('第一份报告'), expect.stringContaining('第二份报告')]);
+    await cards.nth(1).click();
+    await top(page).getByText('第二份报告').waitFor();
+    await journey.finish();
+  });
 });
