@@ -1,15 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { ONLINE, type DeviceInfoVO } from '../../models/device_models';
+import { bindDateText } from './bind_date_text';
 import { PRODUCT_IMAGE } from './product_image';
-
-/** The calendar date of a bind time as the backend wrote it, e.g. 2024-05-01; "未知" without one. */
-export function bindDateText(bindTime: Date | undefined): string {
-  if (!bindTime) return '未知';
-  const two = (n: number) => String(n).padStart(2, '0');
-  const year = String(bindTime.getFullYear()).padStart(4, '0');
-  return `${year}-${two(bindTime.getMonth() + 1)}-${two(bindTime.getDate())}`;
-}
 
 export interface DeviceItemProps {
   device: DeviceInfoVO;

@@ -10,7 +10,6 @@ import {
 import { useEffect, useState } from 'react';
 import { useProviders } from '../../app/providers_context';
 import { BackButton } from './back_button';
-import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
 import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';
@@ -18,6 +17,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { QrCodeView } from '../../widgets/qr/qr_code_view';
 import { errorText } from '../common/error_text';
 import { DeviceColors } from './device_colors';
+import { holdFullBrightness } from './full_brightness';
 import { isWifiOnlyQR } from './qr_text_kind';
 import './device_pages.css';
 import './qr_code_page.css';
@@ -38,15 +38,7 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
   const [text, setText] = useState(initialText);
 
   useEffect(() => {
-    const brightness = getPlatform().brightness;
-    // Remembered before going to full, restored on leaving; a failing facility just stays as is.
-    const previous = brightness.get().then(
-      async (value) => {
-        await brightness.set(1.0);
-        return value;
-      },
-      () => undefined,
-    );
+    const release = holdFullBrightness(getPlatform().brightness);
     const requestCode = async () => {
       try {
         const reply = await device.requestBindCode();
@@ -57,13 +49,7 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
     };
     if (initialText === undefined) void requestCode();
     return () => {
-      void previous
-        .then(async (value) => {
-          if (value !== undefined) await brightness.set(value);
-        })
-        .catch((e: unknown) => {
-          debugLog('[QrCodePage] 恢复亮度失败:', e);
-        });
+      void release();
     };
   }, [device, initialText, isShown]);
 

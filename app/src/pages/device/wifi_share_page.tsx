@@ -24,7 +24,7 @@ import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { DeviceColors, deviceColorVariables } from './device_colors';
-import { formatCountdown } from './format_countdown';
+import { bindCodeBanner } from './bind_code_banner';
 import { generateShareQr } from './share_generation';
 import { WifiPickerSheet } from './wifi_picker_sheet';
 import { WifiPickerState, type WifiDialog } from './wifi_picker_state';
@@ -178,18 +178,20 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
     statusLine = '将生成WiFi连接二维码（用于已绑定设备）';
   }
 
-  let banner;
-  if (hasBoundDevice === true) {
-    banner = null;
-  } else if (device.isCountdownActive && device.bindCodeRemainingSeconds > 0) {
+  const bannerState = bindCodeBanner({
+    hasBoundDevice,
+    bindCode: device.bindCode,
+    isCountdownActive: device.isCountdownActive,
+    remainingSeconds: device.bindCodeRemainingSeconds,
+  });
+  let banner = null;
+  if (bannerState.kind === 'valid') {
     banner = (
       <div className="kv-banner kv-banner-ok" role="status">
-        绑定码有效期: {formatCountdown(device.bindCodeRemainingSeconds)}
+        {bannerState.text}
       </div>
     );
-  } else if (!device.bindCode || device.isCountdownActive) {
-    banner = null;
-  } else {
+  } else if (bannerState.kind === 'expired') {
     banner = (
       <div className="kv-banner kv-banner-expired" role="status">
         绑定码已过期，生成新二维码时将自动刷新
