@@ -2,9 +2,12 @@
 //
 //   const v = useVerification({ spinner: true });          // React: one per screen, disposed on close
 //   <InlineCaptchaRow controller={v} />                    // picture box + "图形验证码" field
-//   <CaptchaDialog controller={v} isOpen … onConfirm />    // the login screens' dialog
+//   <CaptchaPictureBox controller={v} />                   // the picture alone (tap reloads)
+//   const d = useCaptchaDialog();                          // login screens: d.open(), d.close()
+//   <CaptchaDialog key={d.key} isOpen={d.isOpen} controller={v} onConfirm … />
 //   <SendCodeButton controller={v} busy={…} onPress />     // "获取验证码" / "60s"…"1s"
-//   await v.loadCaptcha();  v.captchaKey / v.captchaInput  // answers what happened
+//   await v.loadCaptcha();  v.captchaKey / v.captchaInput  // answers what happened (and toasts
+//                                                          // failures as the options say)
 //   await v.sending(() => ApiService.sendSMSCode(…));      // isSending while the request runs
 //   v.startCountdown();                                    // after a send answered 200
 //
