@@ -78,6 +78,7 @@ const ionicPerComponent: Plugin = {
         /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
         (statement, list: string) => {
           const kept: string[] = [];
+          const keptNames: string[] = [];
           const moved: string[] = [];
           for (const raw of list.split(',')) {
             const spec = raw.trim();
@@ -85,11 +86,15 @@ const ionicPerComponent: Plugin = {
             const name = spec.split(/\s+as\s+/)[0]?.trim() ?? '';
             if (plainComponents.has(name)) {
               moved.push(`import { ${spec} } from '${virtualPrefix}${name}';`);
-            } else kept.push(spec);
+            } else {
+              kept.push(spec);
+              keptNames.push(name);
+            }
           }
-          if (moved.length === 0) return statement;
+          const defines = definitionsFor(keptNames);
+          if (moved.length === 0 && defines === '') return statement;
           const rest = kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/react';` : '';
-          return [rest, ...moved].join('\n');
+          return [rest, ...moved, defines].filter((part) => part !== '').join('\n');
         },
       );
       return next === code ? undefined : { code: next, map: null };
@@ -97,6 +102,49 @@ const ionicPerComponent: Plugin = {
   },
 };
 const plainComponents = plainIonicComponents();
+
+// The kit's overlays are built inside @ionic/react, which defines their
+// elements itself, dragging their code (and the overlay machinery) into the entry. Their
+// definitions move to the app modules that use them: the library's own call becomes a no-op,
+// and each app module importing one defines it first, in its own chunk.
+const definedByUsers: Record<string, string> = {
+  IonActionSheet: 'ion-action-sheet',
+  IonAlert: 'ion-alert',
+  IonLoading: 'ion-loading',
+  IonModal: 'ion-modal',
+  IonPopover: 'ion-popover',
+  IonToast: 'ion-toast',
+};
+
+const ionicDefinedByUsers: Plugin = {
+  name: 'kovalune:ionic-defined-by-users',
+  transform: {
+    filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+    handler(code) {
+      let next = code;
+      for (const tag of Object.values(definedByUsers)) {
+        const line = new RegExp(
+          `^import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+          'm',
+        );
+        if (!line.test(next)) this.error(`@ionic/react changed shape: no definition of ${tag}`);
+        next = next.replace(line, 'const $1 = () => undefined;');
+      }
+      return { code: next, map: null };
+    },
+  },
+};
+
+function definitionsFor(names: string[]): string {
+  return names
+    .filter((name) => name in definedByUsers)
+    .map((name) => {
+      const tag = definedByUsers[name] ?? '';
+      const local = `kvDefine${name}`;
+      return `import { defineCustomElement as ${local} } from '@ionic/core/components/${tag}.js';\n${local}();`;
+    })
+    .join('\n');
+}
 
 // The same for icons: one module holds all of them, so every icon a lazy screen shows would
 // ship in the entry. Each imported icon becomes a module of its own.
@@ -200,6 +248,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     ionicPerComponent,
     iconPerModule,
+    ionicDefinedByUsers,
     react(),
     ionicReactPureMemo,
     capacitorStartupWeb,
