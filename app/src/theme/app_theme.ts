@@ -70,10 +70,12 @@ function createLightTheme() {
       chipBackground: 0xfff5f7fa,
       chipSelected: withAlpha(primary, 30),
       cardShadow: withAlpha(0xff000000, 15),
-      /** Short-message backgrounds, each at 90 % opacity. */
+      /** Short-message backgrounds at 90 % opacity. */
       toastNeutral: 0xe6000000,
       toastError: withAlpha(0xffc62828, 230),
-      toastSuccess: withAlpha(0xff2e7d32, 230),
+      // Opaque: at 90 % over a light screen the white text falls below a readable contrast
+      // (4.2:1 where 4.5:1 is needed); fully opaque it reads at 5.1:1.
+      toastSuccess: 0xff2e7d32,
       toastText: white,
     },
     primarySwatch: {
