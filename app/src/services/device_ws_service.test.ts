@@ -335,6 +335,22 @@ describe('DeviceWsService reconnects', () => {
     expect(server.attempts.length).toBe(1);
   });
 
+  it('stops without reconnecting when the backend closes for an ended login', async () => {
+    await connected();
+    for (const socket of server.sockets) socket.close(4001, '登录已失效');
+    await until(() => service?.isConnected === false, 'closed');
+    await advance(60_000, 1000);
+    expect(server.attempts.length).toBe(1);
+    expect(errors()).toEqual(['Token 已失效，请重新登录']);
+    expect(logLines).toContain('[DeviceWsService] 登录已失效，停止自动重连');
+    // Any other close still reconnects.
+    await service?.connect(TOKEN);
+    for (const socket of server.sockets) socket.close(4003, '连接过多');
+    await until(() => service?.isConnected === false, 'closed again');
+    await advance(1500, 250);
+    await until(() => server.attempts.length === 3, 'reconnect');
+  });
+
   it('does not connect when disconnect came before a pending reconnect', async () => {
     const s = await connected();
     server.dropAll();

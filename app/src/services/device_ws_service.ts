@@ -48,6 +48,8 @@ export class DeviceWsTimeoutError extends Error {
   override name = 'TimeoutException';
 }
 
+/** Close code of the backend for a socket whose login ended. */
+const LOGIN_ENDED_CLOSE_CODE = 4001;
 const OPEN = 1;
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** An acknowledgement older than this (in whole seconds) at a tick means the peer is gone. */
@@ -201,7 +203,8 @@ export class DeviceWsService {
           return;
         }
         debugLog('[DeviceWsService] 连接已关闭');
-        this._onLost(socket, token);
+        if (event.code === LOGIN_ENDED_CLOSE_CODE) this._onLoginEnded(socket);
+        else this._onLost(socket, token);
       };
       this._channel = socket;
       this._subscription = {
@@ -224,6 +227,17 @@ export class DeviceWsService {
     this._dropChannel();
     this._setDisconnected();
     this._scheduleReconnect(token);
+  }
+
+  // The backend closed the socket because its login ended (logout elsewhere, password reset,
+  // deleted account). Reconnecting with the same token can only be refused, and the browser
+  // would print the refused address, token included, on its console.
+  private _onLoginEnded(socket: WebSocketLike): void {
+    if (socket !== this._channel) return;
+    this._dropChannel();
+    this._setDisconnected();
+    debugLog('[DeviceWsService] 登录已失效，停止自动重连');
+    this._eventController.add(new DeviceWsErrorEvent('Token 已失效，请重新登录'));
   }
 
   private _scheduleReconnect(token: string): void {
