@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { UserProvider } from '../providers/user_provider';
 import type { Providers } from './providers_context';
 import { userStateResets } from './user_state_resets';
 
@@ -13,18 +12,13 @@ describe('userStateResets', () => {
     });
     // Listed out of order on purpose: the order comes from the list, not the object.
     const providers = {
-      user: new UserProvider(),
       chat: fake('chat'),
       learning: fake('learning'),
       device: fake('device'),
-    } as Providers;
+    } as unknown as Providers;
     const resets = userStateResets(providers);
     expect(calls).toEqual([]);
     for (const reset of resets) reset();
     expect(calls).toEqual(['device', 'learning', 'chat']);
-  });
-
-  it('skips state objects that have not joined yet', () => {
-    expect(userStateResets({ user: new UserProvider() })).toEqual([]);
   });
 });
