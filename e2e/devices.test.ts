@@ -91,9 +91,18 @@ async function setOnline(deviceId: string, online: boolean): Promise<void> {
 
 /** Scans once the screen has stopped moving: overlays fade in, pages slide. */
 async function scanSettled(journey: Journey, label: string): Promise<void> {
-  await journey.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await journey.page.waitForFunction(() => {
+    const overlays = document.querySelectorAll(
+      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)',
+    );
+    const opaque = [...overlays].every((overlay) => {
+      const wrapper = (overlay.shadowRoot ?? overlay).querySelector(
+        '.modal-wrapper, .alert-wrapper',
+      );
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    });
+    return opaque && document.getAnimations().every((a) => a.playState !== 'running');
+  });
   await journey.scan(label);
 }
 
@@ -234,7 +243,18 @@ describe('devices', () => {
     const sendButton = dialog.getByRole('button', { name: '获取验证码' });
     await sendButton.click();
     await page.getByText('请输入图形验证码').waitFor();
-    const answer = await captchaAnswer(captchaKey);
+    // A wrong answer is refused by the backend and brings a new picture.
+    const firstAnswer = await captchaAnswer(captchaKey);
+    journey.secret(firstAnswer);
+    const wrongAnswer = firstAnswer === 'zzzz' ? 'yyyy' : 'zzzz';
+    const nextCaptcha = page.waitForResponse((r) => r.url().includes('/api/auth/captcha'));
+    await dialog.getByRole('textbox', { name: '图形验证码' }).fill(wrongAnswer);
+    await sendButton.click();
+    const nextKey = ((await (await nextCaptcha).json()) as { data: { captchaKey: string } }).data
+      .captchaKey;
+    expect(nextKey).not.toBe(captchaKey);
+    await expect.poll(() => sendButton.isVisible()).toBe(true);
+    const answer = await captchaAnswer(nextKey);
     journey.secret(answer);
     await dialog.getByRole('textbox', { name: '图形验证码' }).fill(answer);
     await sendButton.click();
