@@ -201,8 +201,17 @@ describe('devices', () => {
 
     // Change of network: only the network, no bind code.
     await setOnline(bound.deviceId, true);
+    const listRequests: string[] = [];
+    const countList = (r: { url: () => string }) => {
+      if (r.url().includes('/api/device/list')) listRequests.push(r.url());
+    };
+    page.on('request', countList);
     await page.getByRole('button', { name: '更换网络' }).click();
     await page.getByText('将生成WiFi连接二维码（用于已绑定设备更换网络）').waitFor();
+    // In change-network mode the screen does not ask the backend whether a device is bound.
+    await page.waitForTimeout(300);
+    page.off('request', countList);
+    expect(listRequests).toEqual([]);
     // A bound device needs no bind code: no banner about one.
     expect(
       await page
