@@ -346,6 +346,10 @@ describe('devices', () => {
     expect(await sheet.getByLabel('已加密').count()).toBe(4);
     await scanSettled(journey, 'Wi-Fi picker');
     await journey.screenshot('devices-picker');
+    // The refresh button scans again at once, the scanning state first.
+    await sheet.getByRole('button', { name: '刷新' }).click();
+    await sheet.getByText('正在扫描...').waitFor();
+    await sheet.getByText('可用 WiFi 网络').waitFor();
     await sheet.getByRole('button', { name: /Study-Room-5G/ }).click();
     await sheet.waitFor({ state: 'hidden' });
     expect(await ssidField.inputValue()).toBe('Study-Room-5G');
@@ -379,6 +383,7 @@ describe('devices', () => {
     const confirm = page.getByRole('alertdialog', { name: '确认删除' });
     await confirm.getByText('确定要删除已保存的WiFi "Study-Room-5G" 吗？').waitFor();
     await scanSettled(journey, 'delete confirmation');
+    await journey.screenshot('devices-picker-delete');
     await confirm.getByRole('button', { name: '删除' }).click();
     await sheet.getByText('已保存的WiFi').waitFor({ state: 'detached' });
     expect(await savedWifiList(page)).toEqual([]);
