@@ -128,6 +128,7 @@ describe('learning reports', () => {
     await page.getByRole('button', { name: '获取最新报告' }).click();
     await toast(page, /^Exception: 获取学情报告失败：/);
     await page.getByText('今天暂无报告').waitFor();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
 
     for (let fetch = 1; fetch <= 3; fetch += 1) {
       await page.getByRole('button', { name: '获取最新报告' }).click();

@@ -6,7 +6,7 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
-import { useProviders } from '../../app/providers_context';
+import { useProviders, type Providers } from '../../app/providers_context';
 import type { RouteName } from '../../app/routes';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
@@ -18,7 +18,6 @@ import { reportLine } from './home_display_cards';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
-import type { Providers } from '../../app/providers_context';
 import './home_page.css';
 
 function open(what: string, push: () => Promise<void>): void {
