@@ -251,12 +251,18 @@ describe('information screens', () => {
     await scan(journey, 'about screen');
     // From here on the real backend answers the check.
     await page.unroute('**/api/app/version/check*');
+    // Two quick taps make one check.
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/app/version/check')) checks.push(r.url());
+    });
     await shown(page)
       .getByRole('button', { name: /检查更新/ })
-      .click();
+      .dblclick();
     const dialog = page.locator('ion-modal.kv-update-dialog');
     await dialog.getByText('发现新版本 v1.1.0').waitFor();
     await scan(journey, 'update dialog');
+    expect(checks).toHaveLength(1);
     await dialog.getByRole('button', { name: '稍后再说' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -273,6 +279,26 @@ describe('information screens', () => {
       .click();
     await page.frameLocator('iframe[title="隐私政策"]').getByText('第三方大模型处理').waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
+
+    // A document that cannot be reached: the error view, and "重新加载" brings it back.
+    await page.route('**/user-agreement.html', (route) => route.abort('connectionrefused'));
+    await shown(page)
+      .getByRole('button', { name: /用户协议/ })
+      .click();
+    await page.getByText('加载失败').waitFor();
+    await expect(page.getByText('网络连接失败，请检查网络后重试').isVisible()).resolves.toBe(true);
+    await settle(page);
+    await journey.screenshot('settings-agreement-error');
+    await scan(journey, 'document error view');
+    await page.unroute('**/user-agreement.html');
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await page
+      .frameLocator('iframe[title="用户协议"]')
+      .getByRole('heading', { name: 'Kovalune AI学伴 用户协议' })
+      .waitFor();
+    await expect(page.getByText('加载失败').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '返回' }).last().click();
+
     await page.getByRole('button', { name: '返回' }).last().click();
 
     // The manual: five controls, dimmed at the ends, swipe and buttons through all six pages.
