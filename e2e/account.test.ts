@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import {
   api,
+  armFault,
   baseUrl,
   captchaAnswer,
   latestCode,
@@ -111,29 +112,57 @@ describe('profile screen', () => {
     expect((await nameSent).postDataJSON()).toEqual({ displayName: '小明妈妈' });
     await toast(page, '显示名称更新成功');
 
-    // Avatar: the sheet, then a picture from the gallery (the browser's file chooser).
+    // Avatar: the sheet, then a picture from the gallery (the browser's file chooser). The
+    // first upload fails: the picked picture stays on screen, the home keeps the default.
+    const pickFromGallery = async (width: number, height: number) => {
+      await page.getByRole('button', { name: '更换头像' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByRole('button', { name: '从相册选择' }).waitFor();
+      await settled(page);
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: '从相册选择' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'holiday.png',
+        mimeType: 'image/png',
+        buffer: testPicture(width, height),
+      });
+      await sheet.waitFor({ state: 'hidden' });
+      await settled(page);
+    };
     await page.getByRole('button', { name: '更换头像' }).click();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.getByRole('button', { name: '从相册选择' }).waitFor();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '拍照' }).waitFor();
     await settled(page);
     await journey.scan('avatar source sheet');
     await journey.screenshot('account-avatar-sheet');
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: '从相册选择' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
+
+    await armFault({ path: '/api/user/avatar', count: 1, kind: 'status', status: 500 });
+    await pickFromGallery(300, 600);
+    await toast(page, /^头像上传失败: Exception: 更新头像失败: /);
+    expect(await loadedSize(page, profileAvatar)).toEqual({ w: 256, h: 512 });
+    await expect(page.locator(profileAvatar).getAttribute('src')).resolves.toMatch(/^blob:/);
+
     const upload = page.waitForResponse(pathIs('/api/user/avatar'));
-    await (
-      await chooser
-    ).setFiles({
-      name: 'holiday.png',
-      mimeType: 'image/png',
-      buffer: testPicture(1200, 800),
-    });
+    await pickFromGallery(1200, 800);
     const uploaded = (await (await upload).json()) as { code: number; data: { avatarUrl: string } };
     expect(uploaded.code).toBe(200);
     await toast(page, '头像上传成功');
     // The picture went up scaled into 512 × 512, proportions kept.
-    const shown = await loadedSize(page, profileAvatar);
-    expect(shown).toEqual({ w: 512, h: 341 });
+    expect(await loadedSize(page, profileAvatar)).toEqual({ w: 512, h: 341 });
+
+    // The code buttons of this screen only lock themselves: nothing is sent.
+    let codeRequests = 0;
+    page.on('request', (req) => {
+      if (pathIs('/api/auth/sms/send')(req) || pathIs('/api/auth/email/send')(req)) codeRequests++;
+    });
+    await page.getByRole('button', { name: '获取验证码' }).first().click();
+    await toast(page, '邮箱验证码功能开发中');
+    await page.getByRole('button', { name: /^(60|59)s$/ }).waitFor();
+    await expect(page.getByRole('button', { name: '获取验证码' }).count()).resolves.toBe(1);
+    expect(codeRequests).toBe(0);
 
     // Phone: second digit 2 is refused before anything is sent.
     let phoneRequests = 0;

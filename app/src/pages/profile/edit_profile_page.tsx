@@ -229,7 +229,12 @@ export function EditProfilePage() {
 
   const logout = async () => {
     for (const reset of userStateResets(providers)) reset();
-    await user.logout();
+    try {
+      await user.logout();
+    } catch (error) {
+      // The login is already gone from memory; only the stored copy may linger.
+      debugLog('[EditProfilePage] 退出登录时清除本地会话失败:', error);
+    }
     setLogoutOpen(false);
     await navigatorKey.popUntilFirst();
   };
