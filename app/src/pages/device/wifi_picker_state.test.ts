@@ -95,14 +95,14 @@ describe('WifiPickerState scan', () => {
     expect(startScan).not.toHaveBeenCalled();
   });
 
-  it('starts no new scan with 7 cached results', async () => {
-    p.phone.set({ scanResults: Array.from({ length: 7 }, (_, i) => net(`N${i}`, -40 - i)) });
+  it.each([5, 7])('starts no new scan with %d cached results', async (count) => {
+    p.phone.set({ scanResults: Array.from({ length: count }, (_, i) => net(`N${i}`, -40 - i)) });
     const startScan = vi.spyOn(p.wifi, 'startScan');
     const done = state.scanInBackground();
     await vi.advanceTimersByTimeAsync(800);
     await done;
     expect(startScan).not.toHaveBeenCalled();
-    expect(state.wifiList).toHaveLength(7);
+    expect(state.wifiList).toHaveLength(count);
   });
 
   it('with few cached results starts a scan and reads the results again 2 s later', async () => {
