@@ -202,6 +202,26 @@ describe('settings', () => {
     await journey.finish();
   });
 
+  it('without a device shows no feature section and asks nothing about features', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const parent = await registerBySms();
+    journey.secret(parent.token);
+    await noUpdateOffered(page);
+    const featureRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/device/feature-config')) featureRequests.push(r.url());
+    });
+    await startWithStoredLogin(page, parent.token);
+    await openSettings(page);
+    await expect.poll(() => row(page, '关于').textContent()).toMatch(/1\.0\.0/);
+    const titles = await shown(page).locator('.kv-settings-section-title').allTextContents();
+    expect(titles).toEqual(['设备', '通用设置', '设备信息', '客服支持', '隐私设置']);
+    await expect(row(page, '注销账号').isVisible()).resolves.toBe(true);
+    expect(featureRequests).toEqual([]);
+    await journey.finish();
+  });
+
   it('keeps the former values when the backend sends text where a switch belongs', async () => {
     const journey = await Journey.open(phone);
     const { page } = journey;
