@@ -20,8 +20,8 @@ export function ConsentDialog({ isOpen, onClosed }: ConsentDialogProps) {
     <IonModal
       isOpen={isOpen}
       backdropDismiss={false}
-      className="kv-consent-modal"
-      aria-labelledby="kv-consent-title"
+      className="kv-dialog kv-consent-modal"
+      aria-label="AI 教育助手授权"
       ref={modal}
       onWillPresent={() => {
         choice.current = undefined;

@@ -210,15 +210,16 @@ export function RudevuDudPage() {
     <IonPage ref={page}>
       <IonHeader className="kv-chat-header">
         <IonToolbar>
+          {/* Distinct keys: the kit copies a button's label inward once, so none may be reused. */}
           {showConversation && isSelectionMode ? (
             <>
-              <IonButtons slot="start">
+              <IonButtons slot="start" key="selection-start">
                 <IonButton aria-label="退出多选" onClick={exitSelectionMode}>
-                  <IonIcon slot="icon-only" icon={close} />
+                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
               <IonTitle className="ion-text-center">已选择 {selectedIds.size} 条</IonTitle>
-              <IonButtons slot="end">
+              <IonButtons slot="end" key="selection-end">
                 <IonButton onClick={selectAll}>{allSelected ? '取消全选' : '全选'}</IonButton>
                 <IonButton
                   color="danger"
@@ -228,17 +229,17 @@ export function RudevuDudPage() {
                     setDialog({ kind: 'deleteSelected' });
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             </>
           ) : (
             <>
-              <IonButtons slot="start">
+              <IonButtons slot="start" key="normal-start">
                 <IonBackButton defaultHref="/" text="" aria-label="返回" />
               </IonButtons>
               <IonTitle className="ion-text-center">AI教育助手</IonTitle>
-              <IonButtons slot="end">
+              <IonButtons slot="end" key="normal-end">
                 {showConversation ? (
                   <IonButton
                     aria-label="清空记录"
@@ -246,7 +247,7 @@ export function RudevuDudPage() {
                       setDialog({ kind: 'clearHistory' });
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 ) : (
                   // Keeps the title centred while the action is absent.

@@ -14,6 +14,8 @@ export const ChatColors = {
   codeBlock: 0xfff5f5f5,
   quoteText: 0xff666666,
   quoteBox: 0xfff8f9fa,
+  // The brand blue darkened until white 14 px text on it is readable (contrast 5.1:1).
+  userBubble: 0xff2b6ad0,
 } as const;
 
 const primary = AppTheme.lightTheme.colorScheme.primary;
@@ -22,8 +24,10 @@ const css = (argb: number, alpha?: number) =>
 
 export const chatColorVariables: Record<string, string> = {
   '--kv-chat-blue': css(primary),
+  '--kv-chat-user-bubble': css(ChatColors.userBubble),
   '--kv-chat-text': css(AppTheme.lightTheme.palette.strongText),
-  '--kv-chat-faint': css(AppTheme.lightTheme.palette.hint),
+  // Small grey labels use the darker secondary grey: the faint hint grey is unreadable on white.
+  '--kv-chat-faint': css(AppTheme.lightTheme.palette.secondaryText),
   '--kv-chat-white': css(0xffffffff),
   '--kv-chat-white-90': css(0xffffffff, 0.9),
   '--kv-chat-white-70': css(0xffffffff, 0.7),
@@ -56,4 +60,10 @@ export function categoryColor(category: string): number {
     ['建议', ChatColors.orange],
   ];
   return table.find(([word]) => category.includes(word))?.[1] ?? primary;
+}
+
+/** The category colour darkened to 55 % for the chip's text, so it stays readable on its tint. */
+export function darkened(argb: number, factor = 0.55): number {
+  const channel = (shift: number) => Math.round(((argb >>> shift) & 0xff) * factor);
+  return (0xff * 0x1000000 + (channel(16) << 16) + (channel(8) << 8) + channel(0)) >>> 0;
 }

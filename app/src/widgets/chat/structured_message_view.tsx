@@ -3,7 +3,7 @@ import { barChart, bulbOutline } from 'ionicons/icons';
 import type { RudevuDudMessageUnit } from '../../models/rudevu_dud_message_unit';
 import { AppTheme } from '../../theme/app_theme';
 import { BlinkingCursor } from './blinking_cursor';
-import { categoryColor } from './chat_colors';
+import { categoryColor, darkened } from './chat_colors';
 
 export interface StructuredMessageViewProps {
   units: readonly RudevuDudMessageUnit[];
@@ -46,7 +46,7 @@ function Unit({ unit }: { unit: RudevuDudMessageUnit }) {
           <span
             className="kv-suggestion-chip"
             style={{
-              color: AppTheme.cssColor(colour),
+              color: AppTheme.cssColor(darkened(colour)),
               background: AppTheme.cssColor(AppTheme.withAlpha(colour, 26)),
             }}
           >
