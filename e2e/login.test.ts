@@ -67,6 +67,17 @@ const dialog = (page: Page) =>
   page.locator('ion-modal.kv-captcha-dialog:not(.overlay-hidden)').last();
 const pictureOf = (page: Page) => dialog(page).getByRole('img', { name: '图形验证码图片' });
 
+/** Waits for the newest captcha dialog's entrance animation to end (for its screenshot). */
+async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = [
+      ...document.querySelectorAll('ion-modal.kv-captcha-dialog:not(.overlay-hidden)'),
+    ];
+    const box = shown.at(-1)?.shadowRoot?.querySelector('.modal-wrapper');
+    return box !== null && box !== undefined && getComputedStyle(box).opacity === '1';
+  });
+}
+
 /** Opens the captcha dialog with the send button; answers the key of the picture shown. */
 async function openCaptchaDialog(page: Page, on: Locator): Promise<string> {
   const key = captchaKeyOf(page.waitForResponse(isCaptchaReply));
@@ -204,6 +215,7 @@ describe('login screens', () => {
     const answer = await captchaAnswer(key);
     journey.secret(answer);
     await scan(journey, 'captcha dialog');
+    await dialogSettled(page);
     await journey.screenshot('login-captcha-dialog');
     await dialog(page).getByRole('textbox', { name: '图形验证码' }).fill(answer);
     await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -255,6 +267,7 @@ describe('login screens', () => {
     expect(secondKey).not.toBe(first);
     await pictureOf(page).waitFor();
     await expect(pictureOf(page).getAttribute('src')).resolves.not.toBe(firstPicture);
+    await dialogSettled(page);
     await journey.screenshot('login-sms-refused');
     // A tap on the picture fetches yet another one.
     const third = captchaKeyOf(page.waitForResponse(isCaptchaReply));
