@@ -94,7 +94,7 @@ export function HomePage() {
     // After the first frame, while still shown: the update check runs here.
     requestAnimationFrame(() => {
       if (!mounted()) return;
-      import('../../widgets/update/app_update_prompt')
+      import('../common/update/app_update_prompt')
         .then((m) => m.checkAndPrompt(mounted))
         .catch((e: unknown) => {
           debugLog('[HomePage] 检查更新失败:', e);

@@ -67,7 +67,7 @@ export function AboutPage() {
       if (info === null) {
         ToastUtil.show(`当前版本 ${versionText} 已是最新版本`);
       } else {
-        const { showUpdateDialog } = await import('../../widgets/update/app_update_prompt');
+        const { showUpdateDialog } = await import('../common/update/app_update_prompt');
         void showUpdateDialog(info);
       }
     } catch (e) {

@@ -1,8 +1,8 @@
-// The update dialog shown from anywhere (home screen after its first frame, about screen): it
+// The update dialog shown from any screen (home screen after its first frame, about screen): it
 // mounts in a root of its own, so no screen has to carry it.
 import { createRoot } from 'react-dom/client';
-import type { AppUpdateInfo } from '../../models/app_update_info';
-import { AppUpdateService } from '../../services/app_update_service';
+import type { AppUpdateInfo } from '../../../models/app_update_info';
+import { AppUpdateService } from '../../../services/app_update_service';
 import { UpdateDialog } from './update_dialog';
 
 let showing: Promise<void> | undefined;

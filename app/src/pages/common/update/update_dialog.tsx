@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { navigatorKey } from '../../app/navigator';
-import { useListenable } from '../../app/use_listenable';
-import type { AppUpdateInfo } from '../../models/app_update_info';
+import { navigatorKey } from '../../../app/navigator';
+import { useListenable } from '../../../app/use_listenable';
+import type { AppUpdateInfo } from '../../../models/app_update_info';
 import { UpdateDialogController } from './update_dialog_controller';
 import './update_dialog.css';
 

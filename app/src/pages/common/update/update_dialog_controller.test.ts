@@ -1,15 +1,18 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppUpdateInfo } from '../../models/app_update_info';
+import { AppUpdateInfo } from '../../../models/app_update_info';
 import {
   replyWith,
   startLocalTestServer,
   type LocalTestServer,
-} from '../../network/local_test_server';
-import { HostChannel, HostChannelError } from '../../platform/host_channels';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { setPlatform } from '../../platform/platform';
-import { AppUpdateService } from '../../services/app_update_service';
+} from '../../../network/local_test_server';
+import { HostChannel, HostChannelError } from '../../../platform/host_channels';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+} from '../../../platform/memory/memory_platform';
+import { setPlatform } from '../../../platform/platform';
+import { AppUpdateService } from '../../../services/app_update_service';
 import { UpdateDialogController } from './update_dialog_controller';
 
 let server: LocalTestServer;

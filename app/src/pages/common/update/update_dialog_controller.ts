@@ -1,15 +1,15 @@
 // The update dialog's state and steps, apart from its drawing so they can be tested in Node.
-import { debugLog } from '../../log';
-import type { AppUpdateInfo } from '../../models/app_update_info';
-import { SAVED_AS_FILE } from '../../platform/browser/browser_host_channels';
-import { getPlatform } from '../../platform/platform';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { debugLog } from '../../../log';
+import type { AppUpdateInfo } from '../../../models/app_update_info';
+import { SAVED_AS_FILE } from '../../../platform/browser/browser_host_channels';
+import { getPlatform } from '../../../platform/platform';
+import { ChangeNotifier } from '../../../providers/change_notifier';
 import {
   AppUpdateService,
   describeDownloadError,
   formatBytes,
-} from '../../services/app_update_service';
-import { CancelHandle, DownloadError } from '../../services/package_download';
+} from '../../../services/app_update_service';
+import { CancelHandle, DownloadError } from '../../../services/package_download';
 
 export type DownloadState = 'idle' | 'downloading' | 'downloaded' | 'failed';
 
