@@ -316,6 +316,7 @@ describe('devices', () => {
     await pickerButton.click();
     const sheet = page.locator('ion-modal.kv-wifi-sheet');
     await sheet.getByText('未发现可用WiFi网络').waitFor();
+    await journey.screenshot('devices-picker-empty');
     const locationDialog = page.getByRole('alertdialog', { name: '请开启定位服务' });
     await locationDialog
       .getByText('获取WiFi信息需要开启设备定位服务，请在系统设置中开启')

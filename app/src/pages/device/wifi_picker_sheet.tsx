@@ -20,6 +20,19 @@ export interface WifiPickerSheetProps {
   isShown: () => boolean;
 }
 
+/** The Wi-Fi arcs struck through: the kit's icon set has no "Wi-Fi off". */
+function WifiOffIcon() {
+  return (
+    <svg className="kv-wifi-off-icon" width="48" height="48" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M2.5 9.5a13.5 13.5 0 0 1 19 0" />
+      <path d="M5.5 12.6a9.2 9.2 0 0 1 13 0" />
+      <path d="M8.6 15.7a4.8 4.8 0 0 1 6.8 0" />
+      <circle cx="12" cy="19" r="1.3" />
+      <path d="M4 4l16 16" />
+    </svg>
+  );
+}
+
 function ConnectedBadge() {
   return <span className="kv-wifi-badge">已连接</span>;
 }
@@ -117,7 +130,7 @@ export function WifiPickerSheet(props: WifiPickerSheetProps) {
   } else {
     body = (
       <div className="kv-wifi-sheet-center">
-        <IonIcon icon={wifi} className="kv-wifi-off-icon" aria-hidden="true" />
+        <WifiOffIcon />
         <span>未发现可用WiFi网络</span>
         <IonButton fill="outline" className="kv-outline-button" onClick={rescan}>
           重新扫描
