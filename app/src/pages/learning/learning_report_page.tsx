@@ -99,8 +99,20 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
     return navigatorKey.refuseBack();
   }, [isFetching]);
 
+  // Set at the tap itself: the count is read before the dialog is up, and a second tap in that
+  // moment must not start a second fetch.
+  const fetchBusy = useRef(false);
   const fetchLatestReport = async () => {
-    if (isFetching) return;
+    if (fetchBusy.current) return;
+    fetchBusy.current = true;
+    try {
+      await fetchOnce();
+    } finally {
+      fetchBusy.current = false;
+    }
+  };
+
+  const fetchOnce = async () => {
     const day = fetchDayText(new Date());
     if ((await storage.getTodayFetchCount(day)) >= dailyFetchLimit) {
       ToastUtil.show('今日获取次数已达上限（最多 3 次/天），请明日再试');
