@@ -118,6 +118,7 @@ export class UpdateDialogController extends ChangeNotifier {
   }
 
   private _onProgress(received: number, total: number): void {
+    // Reports that arrive after the dialog has gone are dropped, the notification's too.
     if (this._shown) {
       if (total > 0) {
         const fraction = received / total;
@@ -130,8 +131,8 @@ export class UpdateDialogController extends ChangeNotifier {
       } else {
         this._set('downloading', 0, `已下载 ${formatBytes(received)}`);
       }
+      void AppUpdateService._updateNotificationProgress(received, total);
     }
-    void AppUpdateService._updateNotificationProgress(received, total);
   }
 
   private async _downloadFailed(error: unknown): Promise<void> {
