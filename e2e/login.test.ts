@@ -278,6 +278,10 @@ describe('login screens', () => {
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     await sms.getByRole('button', { name: '获取验证码' }).waitFor();
+    // The app bar's button closes the screen.
+    await sms.getByRole('button', { name: '返回' }).click();
+    await sms.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     await journey.finish();
   });
 
