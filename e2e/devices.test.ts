@@ -145,6 +145,8 @@ describe('devices', () => {
     const code = page.getByRole('img', { name: '设备绑定二维码' });
     await code.waitFor();
     await page.getByText('WiFi分享二维码').first().waitFor();
+    // As wide as the screen less 20 pixels on each side.
+    expect((await code.boundingBox())?.width).toBe(390 - 40);
     const bindText = await readQrCode(code);
     journey.secret(bindText);
     const prefix = `WIFI:${ssid}:PASSWORD:${password}:UID:${userId}:VERIFICATION:`;
