@@ -214,4 +214,30 @@ describe('app update', () => {
     expect(downloads).toBe(0);
     await journey.finish();
   });
+
+  it('a forced update cannot be put off or tapped away', async () => {
+    const journey = await openPhone();
+    const { page } = journey;
+    await page.route('**/api/app/version/check*', async (route) => {
+      const real = await route.fetch();
+      const body = (await real.json()) as { data: Offer & { forceUpdate: boolean } };
+      body.data.forceUpdate = true;
+      await route.fulfill({ response: real, json: body });
+    });
+    const token = await passwordLoginToken();
+    journey.secret(token, demoParent.password);
+    await startWithStoredLogin(page, token);
+    const dialog = page.locator('ion-modal.kv-update-dialog');
+    await dialog.getByText('需要强制更新').waitFor();
+    await expect(dialog.getByRole('button', { name: '稍后再说' }).count()).resolves.toBe(0);
+    await page.waitForTimeout(500);
+    await journey.screenshot('update-forced');
+    await scan(journey, 'forced update dialog');
+    // A tap on the dimmed page outside and the Escape key leave it in place.
+    await page.mouse.click(195, 40);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await expect(dialog.getByRole('button', { name: '立即更新' }).isVisible()).resolves.toBe(true);
+    await journey.finish();
+  });
 });
