@@ -6,6 +6,7 @@ import { useProviders } from '../../app/providers_context';
 import { ResetPasswordRequest, SendSmsRequest } from '../../models/auth_models';
 import { ChangePasswordRequest, SetPasswordRequest } from '../../models/user_requests';
 import { ApiService } from '../../network/api_service';
+import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -257,7 +258,12 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
             </ul>
           </section>
 
-          <CustomButton text={mode.submit} isLoading={isLoading} onPressed={submit} />
+          <CustomButton
+            text={mode.submit}
+            backgroundColor={AppTheme.lightTheme.primarySwatch[700]}
+            isLoading={isLoading}
+            onPressed={submit}
+          />
         </div>
         <IonAlert
           isOpen={succeeded}

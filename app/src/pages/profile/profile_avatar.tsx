@@ -52,6 +52,7 @@ export function ProfileAvatar({ pickedUrl, reference, isUploading, onPick }: Pro
       </button>
       <IonActionSheet
         isOpen={sheetOpen}
+        htmlAttributes={{ 'aria-label': '选择头像来源' }}
         onDidDismiss={() => {
           setSheetOpen(false);
         }}
