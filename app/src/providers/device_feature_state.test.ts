@@ -139,6 +139,24 @@ describe('loading the settings of a device', () => {
   });
 });
 
+describe('replies that arrive after the screen closed', () => {
+  it('fill the cache but not the cleared state', async () => {
+    const loading = state.loadDeviceFeatureConfig('KV1');
+    state.clearFeatureConfig();
+    await loading;
+    expect(shown()).toEqual({
+      device: null,
+      reminder: undefined,
+      voices: undefined,
+      loading: false,
+    });
+    server.requests.length = 0;
+    await state.loadDeviceFeatureConfig('KV1');
+    expect(server.requests).toHaveLength(0);
+    expect(shown()).toEqual({ device: 'KV1', reminder: false, voices: 2, loading: false });
+  });
+});
+
 describe('changing a setting', () => {
   beforeEach(async () => {
     await state.loadDeviceFeatureConfig('KV1');

@@ -105,9 +105,12 @@ export class DeviceFeatureState implements FeatureSettings {
       return;
     }
 
+    // The screen may have closed, or opened for another device, while the replies were on
+    // their way: the caches still learn them, the shown state only if it is still this device's.
+    const current = this._configuringDeviceId === deviceId;
     const config = configResult.value;
     if (config.code === 200 && config.data) {
-      this._featureConfig = config.data;
+      if (current) this._featureConfig = config.data;
       this._featureConfigCache.set(deviceId, config.data);
       this._featureConfigCacheTimes.set(deviceId, this._now());
       debugLog(`[DeviceProvider] 加载功能配置成功（已缓存）: ${toJsonText(config.data.toJson())}`);
@@ -116,13 +119,13 @@ export class DeviceFeatureState implements FeatureSettings {
     }
     const voices = voiceResult.value;
     if (voices.code === 200 && voices.data) {
-      this._voiceList = voices.data;
+      if (current) this._voiceList = voices.data;
       this._voiceListCache = voices.data;
       debugLog(`[DeviceProvider] 加载音色列表成功（已缓存）: ${voices.data.voices.length} 个音色`);
     } else {
       debugLog(`[DeviceProvider] 加载音色列表失败: ${voices.message}`);
     }
-    this._isLoadingFeatureConfig = false;
+    if (current) this._isLoadingFeatureConfig = false;
     this._notify();
   }
 
