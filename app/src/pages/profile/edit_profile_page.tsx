@@ -77,6 +77,14 @@ export function EditProfilePage() {
     };
   }, [user]);
 
+  // A picked picture's address is released once another replaces it or the screen closes.
+  useEffect(() => {
+    const url = pickedAvatar?.displayUrl;
+    return () => {
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+    };
+  }, [pickedAvatar]);
+
   // A fresh profile for the rest of the app; this screen's inputs stay as they are.
   const reloadUserProfile = async () => {
     try {
