@@ -9,7 +9,6 @@ import { ToastUtil } from '../../utils/toast_util';
 import { UserUtil } from '../../utils/user_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { CaptchaPictureBox } from '../common/verification/captcha_picture_box';
-import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { errorText } from '../common/error_text';
 
@@ -155,17 +154,18 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
               />
             </IonInput>
           </div>
-          <SendCodeButton
-            controller={verification}
-            busy={isBusy}
-            width={100}
-            onPress={() => {
-              void sendSmsCode();
+          <IonButton
+            className="kv-send-code kv-unbind-send"
+            disabled={!verification.canSend(isBusy)}
+            onClick={() => {
+              if (verification.canSend(isBusy)) void sendSmsCode();
             }}
-          />
+          >
+            {verification.sendButtonLabel}
+          </IonButton>
         </div>
         <div className="kv-unbind-actions">
-          <IonButton fill="clear" onClick={close}>
+          <IonButton fill="clear" className="kv-text-button" onClick={close}>
             取消
           </IonButton>
           <IonButton

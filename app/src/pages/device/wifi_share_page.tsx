@@ -289,11 +289,18 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           <CustomButton
             text="生成二维码"
             className="kv-share-generate"
-            backgroundColor={hasSsid ? AppTheme.lightTheme.palette.primary : DeviceColors.inactive}
+            backgroundColor={
+              hasSsid ? AppTheme.lightTheme.primarySwatch[600] : DeviceColors.inactive
+            }
             isLoading={isGenerating}
-            onPressed={() => {
-              if (hasSsid) void generate();
-            }}
+            // Without an SSID the button is grey and inert (disabled, so readers say so too).
+            onPressed={
+              hasSsid
+                ? () => {
+                    void generate();
+                  }
+                : undefined
+            }
           />
         </section>
         <section className="kv-card-box kv-share-steps">
