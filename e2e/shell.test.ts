@@ -83,7 +83,8 @@ describe('app shell', () => {
 
   it('a stored login answered 401 ends on the login screen with one "登录已过期" dialog', async () => {
     const token = await demoLoginToken();
-    await api('/dev/faults', { path: '/api/user/profile', count: 1, kind: 'unauthorized' });
+    // Scoped to this login: other journeys load profiles at the same time.
+    await api('/dev/faults', { path: '/api/user/profile', count: 1, kind: 'unauthorized', token });
 
     const { context, page } = await phone.newPage();
     const profileStatuses: number[] = [];

@@ -23,6 +23,7 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerUserRoutes } from './routes/user_routes';
 import { answerClientError } from './http/client_errors';
 import { disableDemoParent, seedDemoParent } from './seed';
+import { bearerToken } from './http/bearer_token';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const AVATAR_LIMIT = 5 * 1024 * 1024;
@@ -43,11 +44,6 @@ export interface BuiltServer {
   demoDisabled: boolean;
   /** Status-channel sockets the server is serving now. */
   statusSockets: () => number;
-}
-
-function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return match?.[1];
 }
 
 export async function buildServer(
@@ -121,7 +117,7 @@ export async function buildServer(
     if (request.headers['content-length'] === '0') delete request.headers['content-type'];
     return Promise.resolve();
   });
-  installFaultHook(app, (path, kinds) => faults.take(path, kinds));
+  installFaultHook(app, (path, kinds, token) => faults.take(path, kinds, token));
   installErrorHandling(app, config.appDist);
 
   // Status-channel frames are tiny; refuse anything large instead of buffering up to 100 MiB.

@@ -48,9 +48,10 @@ export type HttpFault =
 export interface FaultRegistry {
   /**
    * Takes (consumes one count of) the first fault armed for this path whose kind is one of
-   * `kinds`; faults of other kinds stay armed for whoever handles them.
+   * `kinds`; faults of other kinds stay armed for whoever handles them. A fault armed for one
+   * token applies only to requests carrying that token.
    */
-  take(path: string, kinds: readonly HttpFault['kind'][]): HttpFault | undefined;
+  take(path: string, kinds: readonly HttpFault['kind'][], token?: string): HttpFault | undefined;
   /** While true the status channel stops answering heartbeats. */
   readonly wsSilenced: boolean;
 }

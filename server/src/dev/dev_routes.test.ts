@@ -57,6 +57,17 @@ describe('HTTP faults', () => {
     expect(s.ctx.faults.take('/api/zuzuri10/chat', ['cut'])).toBeUndefined();
   });
 
+  it('a fault armed for a token leaves the requests of other tokens alone', async () => {
+    await arm({ path: '/api/auth/captcha', count: 1, kind: 'status', status: 503, token: 'tok-A' });
+    const as = (token?: string) =>
+      fetch(`${s.base}/api/auth/captcha`, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      }).then((r) => r.status);
+    expect([await as(), await as('tok-B'), await as('tok-A'), await as('tok-A')]).toEqual([
+      200, 200, 503, 200,
+    ]);
+  });
+
   it('DELETE clears every armed fault', async () => {
     await arm({ path: '/api/auth/captcha', count: 5, kind: 'status', status: 500 });
     await s.call('DELETE', '/dev/faults');
@@ -71,6 +82,7 @@ describe('HTTP faults', () => {
     [{ path: '/api/x', count: 1, kind: 'delay' }, 'ms'],
     [{ path: '/api/x', count: 1, kind: 'status', status: 200 }, 'status'],
     [{ path: '/api/x', count: 1, kind: 'bad-utf8' }, '/api/zuzuri10/chat'],
+    [{ path: '/api/x', count: 1, kind: 'malformed', token: 7 }, 'token'],
     [{ ws: 'explode' }, 'ws'],
     [[1], 'JSON 对象'],
   ])('refuses %o', async (body, mentions) => {

@@ -37,7 +37,7 @@ export function registerDevRoutes(
     const parsed = readFaultRequest(request.body);
     if (typeof parsed === 'string') return reply.code(400).send(fail(400, parsed));
     if ('ws' in parsed) faults.ws(parsed.ws);
-    else faults.arm(parsed.path, parsed.count, parsed.fault);
+    else faults.arm(parsed.path, parsed.count, parsed.fault, parsed.token);
     return ok(null, '故障已设置');
   });
 

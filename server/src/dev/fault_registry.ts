@@ -6,6 +6,8 @@ interface ArmedFault {
   path: string;
   fault: HttpFault;
   remaining: number;
+  /** Only requests with this bearer token; journeys running side by side keep their faults. */
+  token: string | undefined;
 }
 
 export class Faults implements FaultRegistry {
@@ -18,12 +20,17 @@ export class Faults implements FaultRegistry {
     return this._silenced;
   }
 
-  arm(path: string, count: number, fault: HttpFault): void {
-    this._armed.push({ path, fault, remaining: count });
+  arm(path: string, count: number, fault: HttpFault, token?: string): void {
+    this._armed.push({ path, fault, remaining: count, token });
   }
 
-  take(path: string, kinds: readonly HttpFault['kind'][]): HttpFault | undefined {
-    const index = this._armed.findIndex((a) => a.path === path && kinds.includes(a.fault.kind));
+  take(path: string, kinds: readonly HttpFault['kind'][], token?: string): HttpFault | undefined {
+    const index = this._armed.findIndex(
+      (a) =>
+        a.path === path &&
+        kinds.includes(a.fault.kind) &&
+        (a.token === undefined || a.token === token),
+    );
     const armed = this._armed[index];
     if (armed === undefined) return undefined;
     armed.remaining -= 1;

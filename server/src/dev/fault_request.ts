@@ -5,7 +5,8 @@ export const STREAM_PATHS = ['/api/zuzuri10/chat', '/api/zuzuri10/brief'] as con
 const MAX_MS = 10 * 60 * 1000;
 
 export type FaultRequest =
-  { ws: 'drop' | 'silence' | 'resume' } | { path: string; count: number; fault: HttpFault };
+  | { ws: 'drop' | 'silence' | 'resume' }
+  | { path: string; count: number; fault: HttpFault; token?: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,5 +61,8 @@ export function readFaultRequest(body: unknown): FaultRequest | string {
   if (streamOnly && !(STREAM_PATHS as readonly string[]).includes(path)) {
     return `故障 ${fault.kind} 只适用于 ${STREAM_PATHS.join('、')}`;
   }
-  return { path, count: n, fault };
+  const { token } = body;
+  if (token === undefined) return { path, count: n, fault };
+  if (typeof token !== 'string' || token === '') return '字段 token 必须是非空文本';
+  return { path, count: n, fault, token };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { HttpFault } from '../context';
 import { fail } from '../envelope';
+import { bearerToken } from './bearer_token';
 import { pathOf } from './error_handling';
 
 const HTTP_KINDS: readonly HttpFault['kind'][] = [
@@ -14,10 +15,14 @@ const HTTP_KINDS: readonly HttpFault['kind'][] = [
 
 export function installFaultHook(
   app: FastifyInstance,
-  take: (path: string, kinds: readonly HttpFault['kind'][]) => HttpFault | undefined,
+  take: (
+    path: string,
+    kinds: readonly HttpFault['kind'][],
+    token: string | undefined,
+  ) => HttpFault | undefined,
 ): void {
   app.addHook('onRequest', async (request, reply) => {
-    const fault = take(pathOf(request.url), HTTP_KINDS);
+    const fault = take(pathOf(request.url), HTTP_KINDS, bearerToken(request.headers.authorization));
     if (fault === undefined) return;
     switch (fault.kind) {
       case 'delay':

@@ -1,7 +1,8 @@
 // The assistant's two streams: POST /api/zuzuri10/chat and POST /api/zuzuri10/brief.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../envelope';
+import { bearerToken } from '../http/bearer_token';
 import { learningDays, localDay } from '../sim/learning_generator';
 import { briefLines, buildBrief } from '../sim/learning_brief';
 import type { DeviceRegistry } from '../devices/device_registry';
@@ -78,7 +79,12 @@ export function registerStreamRoutes(
   const running = new Map<number, number>();
 
   /** Opens a stream for the user, or answers HTTP 429 when the user has too many open. */
-  const open = (reply: FastifyReply, path: string, userId: number): SseStream | undefined => {
+  const open = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    userId: number,
+  ): SseStream | undefined => {
     const count = running.get(userId) ?? 0;
     if (count >= MAX_STREAMS_PER_USER) {
       void reply
@@ -93,7 +99,8 @@ export function registerStreamRoutes(
       if (left <= 0) running.delete(userId);
       else running.set(userId, left);
     });
-    const fault = ctx.faults.take(path, STREAM_FAULT_KINDS) as StreamFault | undefined;
+    const token = bearerToken(request.headers.authorization);
+    const fault = ctx.faults.take(path, STREAM_FAULT_KINDS, token) as StreamFault | undefined;
     const stream = new SseStream(reply, fault, paceMs);
     stream.start();
     return stream;
@@ -104,7 +111,7 @@ export function registerStreamRoutes(
     if (userId === undefined) return reply;
     const turns = readChatTurns(request.body);
     if (typeof turns === 'string') return reply.code(400).send(fail(400, turns));
-    const stream = open(reply, CHAT_PATH, userId);
+    const stream = open(request, reply, CHAT_PATH, userId);
     if (stream === undefined) return reply;
     const question = turns.at(-1)?.content ?? '';
     const answer =
@@ -118,7 +125,7 @@ export function registerStreamRoutes(
   app.post(BRIEF_PATH, async (request, reply) => {
     const userId = ctx.requireUser(request, reply);
     if (userId === undefined) return reply;
-    const stream = open(reply, BRIEF_PATH, userId);
+    const stream = open(request, reply, BRIEF_PATH, userId);
     if (stream === undefined) return reply;
     const today = new Date(now());
     const device = devices.listOf(userId)[0];
