@@ -156,6 +156,7 @@ describe('app update', () => {
     await expect
       .poll(() => status(dialog).textContent())
       .toBe('浏览器无法直接安装，安装包已保存为下载文件，请在手机上打开安装');
+    await dialog.getByRole('button', { name: '再次保存安装包' }).waitFor();
     await page.waitForTimeout(300);
     await journey.screenshot('update-saved');
     await scan(journey, 'update dialog saved');

@@ -51,6 +51,8 @@ export class UpdateDialogController extends ChangeNotifier {
     return !this.info.forceUpdate && this._downloadState !== 'downloading';
   }
   get mainButtonText(): string {
+    // A browser only saves the package: the button says what it will really do.
+    if (this._savedAsFile) return '再次保存安装包';
     if (this._downloadedPath !== null) return '安装';
     return this._downloadState === 'failed' ? '重新下载' : '立即更新';
   }
