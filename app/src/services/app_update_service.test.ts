@@ -214,6 +214,16 @@ describe('downloading the package', () => {
     ]).toEqual([kind, description]);
   });
 
+  it('an https address elsewhere passes the address rule', async () => {
+    const error = await AppUpdateService.downloadApk(
+      'https://127.0.0.1:9/a.apk',
+      new CancelHandle(),
+      () => undefined,
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect((error as DownloadError).kind).toBe('connectionError');
+  });
+
   it('a refused connection is a broken connection', async () => {
     AppUpdateService.configure({ baseUrl: 'http://127.0.0.1:9' });
     const error = await AppUpdateService.downloadApk(
