@@ -142,6 +142,10 @@ export function RudevuDudPage() {
     }
   };
 
+  const closeDialog = (kind: NonNullable<Dialog>['kind']) => {
+    setDialog((current) => (current?.kind === kind ? undefined : current));
+  };
+
   const exitSelectionMode = () => {
     setSelectionMode(false);
     setSelectedIds(new Set());
@@ -293,7 +297,6 @@ export function RudevuDudPage() {
 
       <IonActionSheet
         isOpen={optionsFor !== undefined}
-        header="消息操作"
         onDidDismiss={() => {
           setOptionsFor(undefined);
         }}
@@ -319,47 +322,78 @@ export function RudevuDudPage() {
         ]}
       />
 
-      <IonAlert
-        isOpen={dialog !== undefined}
-        header={dialog?.kind === 'clearHistory' ? '清空记录' : '删除消息'}
-        message={dialogText(dialog, selectedIds.size)}
-        onDidDismiss={() => {
-          setDialog(undefined);
+      {/* One alert per kind: a dialog opened while the last one is still closing keeps its own. */}
+      <ConfirmAlert
+        isOpen={dialog?.kind === 'deleteSingle'}
+        header="删除消息"
+        message="确定要删除这条消息吗？"
+        confirm="删除"
+        onConfirm={() => {
+          if (dialog?.kind === 'deleteSingle') {
+            void chatProvider.deleteMessage(dialog.id).catch(logFailure);
+          }
         }}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: dialog?.kind === 'clearHistory' ? '清空' : '删除',
-            role: 'destructive',
-            cssClass: 'kv-alert-danger',
-            handler: () => {
-              if (dialog?.kind === 'deleteSingle') {
-                void chatProvider.deleteMessage(dialog.id).catch(logFailure);
-              } else if (dialog?.kind === 'deleteSelected') {
-                void chatProvider.deleteMessages([...selectedIds]).catch(logFailure);
-                exitSelectionMode();
-              } else if (dialog?.kind === 'clearHistory') {
-                void chatProvider.clearHistory().catch(logFailure);
-              }
-            },
-          },
-        ]}
+        onClosed={() => {
+          closeDialog('deleteSingle');
+        }}
+      />
+      <ConfirmAlert
+        isOpen={dialog?.kind === 'deleteSelected'}
+        header="删除消息"
+        message={`确定要删除选中的 ${selectedIds.size} 条消息吗？此操作不可恢复。`}
+        confirm="删除"
+        onConfirm={() => {
+          void chatProvider.deleteMessages([...selectedIds]).catch(logFailure);
+          exitSelectionMode();
+        }}
+        onClosed={() => {
+          closeDialog('deleteSelected');
+        }}
+      />
+      <ConfirmAlert
+        isOpen={dialog?.kind === 'clearHistory'}
+        header="清空记录"
+        message="确定要清空所有聊天记录吗？此操作不可恢复。"
+        confirm="清空"
+        onConfirm={() => {
+          void chatProvider.clearHistory().catch(logFailure);
+        }}
+        onClosed={() => {
+          closeDialog('clearHistory');
+        }}
       />
     </IonPage>
   );
 }
 
-function dialogText(dialog: Dialog, selected: number): string {
-  switch (dialog?.kind) {
-    case 'deleteSingle':
-      return '确定要删除这条消息吗？';
-    case 'deleteSelected':
-      return `确定要删除选中的 ${selected} 条消息吗？此操作不可恢复。`;
-    case 'clearHistory':
-      return '确定要清空所有聊天记录吗？此操作不可恢复。';
-    default:
-      return '';
-  }
+interface ConfirmAlertProps {
+  isOpen: boolean;
+  header: string;
+  message: string;
+  confirm: string;
+  onConfirm: () => void;
+  onClosed: () => void;
+}
+
+/** "取消" only closes; the red confirm button acts, then closes. A tap beside it closes too. */
+function ConfirmAlert(props: ConfirmAlertProps) {
+  return (
+    <IonAlert
+      isOpen={props.isOpen}
+      header={props.header}
+      message={props.message}
+      onDidDismiss={props.onClosed}
+      buttons={[
+        { text: '取消', role: 'cancel' },
+        {
+          text: props.confirm,
+          role: 'destructive',
+          cssClass: 'kv-alert-danger',
+          handler: props.onConfirm,
+        },
+      ]}
+    />
+  );
 }
 
 function logFailure(e: unknown): void {

@@ -1,0 +1,316 @@
+// The AI education assistant as a parent uses it: the one-time consent, a question answered
+// while it streams in, an answer finished while the screen was closed, a server error, deleting
+// messages, and stored or streamed input the screen must survive.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PhoneBrowser } from './browser';
+import { api, armFault, registerBySms } from './support/backend';
+import { Journey, startWithStoredLogin } from './support/journey';
+
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  phone = await PhoneBrowser.launch();
+});
+afterAll(async () => {
+  await phone.close();
+});
+
+const CHAT_PATH = '/api/zuzuri10/chat';
+
+/** A fresh parent with one device bound through the simulator. */
+async function parentWithDevice(): Promise<{ token: string; userId: string }> {
+  const parent = await registerBySms();
+  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
+  const userId = String(profile.data?.id ?? '');
+  const issued = await api<{ verificationCode: string }>(
+    '/api/device/request-bind-code',
+    {},
+    parent.token,
+  );
+  const code = issued.data?.verificationCode ?? '';
+  const scan = await api('/dev/devices/scan', {
+    text: `WIFI:家里的网络:PASSWORD:pw-12345678:UID:${userId}:VERIFICATION:${code}`,
+  });
+  if (scan.code !== 200) throw new Error(`bind refused: ${scan.message}`);
+  return { token: parent.token, userId };
+}
+
+async function openJourney(token: string, userId: string): Promise<Journey> {
+  const journey = await Journey.open(phone);
+  journey.secret(token);
+  // The update check is another journey's subject: here the backend has nothing newer.
+  await journey.page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+  // An older version kept the user id beside the token; the consent and history keys use it.
+  await journey.page.evaluate((id) => {
+    localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
+  }, userId);
+  await startWithStoredLogin(journey.page, token);
+  return journey;
+}
+
+// The kit's modal takes the accessible name itself; its content sits beside that element.
+const consentDialog = (page: Page) =>
+  page.locator('ion-modal.kv-consent-modal', { hasText: 'AI 教育助手授权' });
+const assistantCard = (page: Page) => page.getByRole('button', { name: /AI 教育助手/ });
+const chatPage = (page: Page) => page.locator('.ion-page').filter({ has: page.getByRole('log') });
+const input = (page: Page) => page.getByRole('textbox', { name: '输入你想说的内容' });
+const bubbles = (page: Page) => page.locator('.kv-bubble');
+
+/** Waits until the open alert has finished its entrance, so a scan sees its final colours. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-alert:not(.overlay-hidden) .alert-wrapper');
+    return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
+  });
+}
+
+async function openChat(page: Page): Promise<void> {
+  await assistantCard(page).click();
+  await page.getByRole('log', { name: '对话记录' }).waitFor();
+}
+
+async function consent(page: Page): Promise<void> {
+  await assistantCard(page).click();
+  const dialog = consentDialog(page);
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('log', { name: '对话记录' }).waitFor();
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+async function back(page: Page): Promise<void> {
+  await chatPage(page).getByRole('button', { name: '返回' }).click();
+  await assistantCard(page).waitFor();
+}
+
+describe('assistant', () => {
+  it('asks for consent once per user: refusal returns home, agreement is remembered', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+
+    await assistantCard(page).click();
+    const dialog = consentDialog(page);
+    await dialog.waitFor();
+    await expect.poll(() => dialog.innerText()).toContain('数据不会用于模型训练');
+    await journey.scan('consent dialog');
+    await journey.screenshot('assistant-consent');
+    await dialog.getByRole('button', { name: '拒绝' }).click();
+    await assistantCard(page).waitFor();
+    await expect.poll(() => page.getByRole('log').count()).toBe(0);
+
+    await consent(page);
+    await journey.scan('empty conversation');
+    await back(page);
+    await page.reload();
+    await openChat(page);
+    expect(await consentDialog(page).count()).toBe(0);
+    await journey.finish();
+  });
+
+  it('streams an answer in visibly, renders it as Markdown and keeps it over a reload', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+
+    // The reply waits before its first piece, then pauses after it: both stages stay visible.
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'delay', ms: 1500 });
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500 });
+    await ask(page, '孩子做数学应用题总是粗心怎么办？');
+    expect(await input(page).inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: '发送' }).count()).toBe(0);
+
+    await page.getByRole('status', { name: '正在思考' }).waitFor();
+    await journey.screenshot('assistant-thinking');
+    const answer = bubbles(page).last();
+    await answer.getByTestId('blinking-cursor').waitFor();
+    const partial = await answer.innerText();
+    expect(partial.length).toBeGreaterThan(0);
+    await journey.screenshot('assistant-streaming');
+
+    await answer.getByTestId('blinking-cursor').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => answer.locator('h1, h2, h3, strong, ol li').count()).toBeGreaterThan(0);
+    const finished = await answer.innerText();
+    expect(finished.length).toBeGreaterThan(partial.length);
+    expect(finished).not.toContain('**');
+    await journey.scan('answered conversation');
+    await journey.screenshot('assistant-answer');
+
+    await page.reload();
+    await openChat(page);
+    await expect.poll(() => bubbles(page).count()).toBe(2);
+    expect(await bubbles(page).first().innerText()).toBe('孩子做数学应用题总是粗心怎么办？');
+    expect(await bubbles(page).last().innerText()).toBe(finished);
+    await journey.finish();
+  });
+
+  it('finishes an answer while the screen is closed and shows it on return', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500 });
+    await ask(page, '怎样培养孩子的专注力？');
+    await bubbles(page).last().getByTestId('blinking-cursor').waitFor();
+    await back(page);
+    await page.waitForTimeout(3500);
+    await openChat(page);
+    await expect.poll(() => bubbles(page).count()).toBe(2);
+    const answer = bubbles(page).last();
+    await expect.poll(() => answer.innerText()).toContain('专注');
+    expect(await answer.getByTestId('blinking-cursor').count()).toBe(0);
+    await journey.finish();
+  });
+
+  it('shows the failure text for an error event from the server', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'error-event' });
+    await ask(page, '孩子不爱读书怎么办？');
+    await expect
+      .poll(() => bubbles(page).last().innerText())
+      .toBe('抱歉，回复出现问题，请稍后重试。');
+    await journey.screenshot('assistant-error');
+    await journey.finish();
+  });
+
+  it('selects all, deletes the selection and clears the history', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    for (const q of ['第一个问题', '第二个问题']) {
+      await ask(page, q);
+      await expect.poll(() => page.getByTestId('blinking-cursor').count()).toBe(0);
+    }
+    await expect.poll(() => bubbles(page).count()).toBe(4);
+
+    // A long press on a message opens its options.
+    const question = page.locator('.kv-bubble-user', { hasText: '第二个问题' });
+    await question.scrollIntoViewIfNeeded();
+    const box = await question.boundingBox();
+    if (!box) throw new Error('no message row');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '多选' }).click();
+    await page.getByText('已选择 1 条').waitFor();
+    await page.waitForFunction(
+      () => !document.querySelector('ion-action-sheet:not(.overlay-hidden)'),
+    );
+    await journey.scan('selection mode');
+
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByText('已选择 4 条').waitFor();
+    await page.getByRole('button', { name: '取消全选' }).click();
+    await page.getByText('已选择 0 条').waitFor();
+    expect(await page.getByRole('button', { name: '删除选中的消息' }).isDisabled()).toBe(true);
+
+    await page.getByTestId('chat-row').nth(1).click();
+    await page.getByTestId('chat-row').nth(2).click();
+    await page.getByText('已选择 2 条').waitFor();
+    await page.getByRole('button', { name: '删除选中的消息' }).click();
+    const confirm = page.getByRole('alertdialog', { name: '删除消息' });
+    await confirm.waitFor();
+    await settled(page);
+    expect(await confirm.innerText()).toContain('确定要删除选中的 2 条消息吗？此操作不可恢复。');
+    await journey.scan('delete selected dialog');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => bubbles(page).count()).toBe(2);
+    expect(await bubbles(page).allInnerTexts()).toHaveLength(2);
+    expect((await bubbles(page).first().innerText()).trim()).toBe('第一个问题');
+    await page.getByRole('textbox', { name: '输入你想说的内容' }).waitFor();
+
+    await page.getByRole('button', { name: '清空记录' }).click();
+    const clear = page.getByRole('alertdialog', { name: '清空记录' });
+    await clear.waitFor();
+    await settled(page);
+    await journey.screenshot('assistant-clear-dialog');
+    await clear.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => bubbles(page).count()).toBe(0);
+    await page.reload();
+    await openChat(page);
+    await page.waitForTimeout(300);
+    expect(await bubbles(page).count()).toBe(0);
+    await journey.finish();
+  });
+
+  it('survives stored histories of the wrong shape, voice messages without a file and huge tokens', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    await back(page);
+
+    const key = `CapacitorStorage.rudevu_dud_chat_history_${userId}`;
+    const put = (history: unknown) =>
+      page.evaluate(
+        ([k, v]) => {
+          localStorage.setItem(k, JSON.stringify(v));
+        },
+        [key, JSON.stringify(history)] as const,
+      );
+    const stamp = '2025-03-07T08:05:09.120';
+
+    // Wrong types: the screen opens with nothing loaded and keeps working.
+    await put([{ id: 1, role: 'user', type: 'text', content: null, timestamp: stamp }]);
+    await page.reload();
+    await openChat(page);
+    await input(page).waitFor();
+    expect(await bubbles(page).count()).toBe(0);
+    await back(page);
+
+    // Voice messages without a file, and one huge message.
+    const big = '长'.repeat(200_000);
+    const message = (id: string, extra: Record<string, unknown>) => ({
+      id,
+      role: 'user',
+      type: 'text',
+      content: '',
+      timestamp: stamp,
+      audioPath: null,
+      audioDuration: null,
+      structuredUnits: null,
+      ...extra,
+    });
+    await put([
+      message('1', { type: 'voice' }),
+      message('2', { type: 'voice', role: 'assistant', content: '语音转写', audioDuration: 65 }),
+      message('3', { role: 'assistant', content: big }),
+    ]);
+    await page.reload();
+    await openChat(page);
+    await page.getByRole('button', { name: '播放语音' }).first().click();
+    await page.getByText('1:05').waitFor();
+    await journey.screenshot('assistant-voice');
+
+    // A streamed reply whose one data line is a megabyte.
+    const huge = 'x'.repeat(1024 * 1024);
+    await page.route(`**${CHAT_PATH}`, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+        body: `event: chunk\ndata: {"delta":"${huge}"}\n\nevent: done\ndata: {"reply":"短回答"}\n\ndata: [DONE]\n\n`,
+      }),
+    );
+    await ask(page, '很长的回答');
+    await expect.poll(() => bubbles(page).last().innerText(), { timeout: 20_000 }).toBe('短回答');
+    await journey.finish();
+  });
+});
