@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCaptchaPicture } from './captcha_picture';
+import { captchaBoxContent, decodeCaptchaPicture } from './captcha_picture';
 
 const b64 = (bytes: number[] | string) =>
   Buffer.from(typeof bytes === 'string' ? bytes : Uint8Array.from(bytes)).toString('base64');
@@ -33,5 +33,20 @@ describe('decodeCaptchaPicture', () => {
     ['a header with nothing after it', 'data:image/png;base64,'],
   ])('refuses %s', (_, text) => {
     expect(decodeCaptchaPicture(text)).toBeUndefined();
+  });
+});
+
+describe('captchaBoxContent', () => {
+  const good = `data:image/svg+xml;base64,${svg}`;
+  it.each([
+    ['a load running, whatever is kept', true, good, false, 'loading'],
+    ['no captcha yet', false, undefined, false, 'none'],
+    ['an empty picture text', false, '', false, 'none'],
+    ['an empty picture text where empty counts as broken', false, '', true, 'broken'],
+    ['no captcha yet where empty counts as broken', false, undefined, true, 'none'],
+    ['text that is not Base64', false, 'data:image/png;base64,%%%', false, 'broken'],
+    ['a picture', false, good, false, 'picture'],
+  ] as const)('%s: %s', (_, loading, text, emptyIsBroken, kind) => {
+    expect(captchaBoxContent(loading, text, emptyIsBroken).kind).toBe(kind);
   });
 });

@@ -52,3 +52,24 @@ export function decodeCaptchaPicture(pictureText: string): CaptchaPicture | unde
   if (!mimeType) return undefined;
   return { mimeType, src: `data:${mimeType};base64,${base64}` };
 }
+
+export type CaptchaBoxContent =
+  | { kind: 'loading' }
+  | { kind: 'none' }
+  | { kind: 'broken' }
+  | { kind: 'picture'; picture: CaptchaPicture };
+
+/**
+ * What the picture box shows: a spinner while loading, "点击获取" without a picture text (an
+ * empty text too, unless `emptyIsBroken`), else the picture or "验证码加载失败".
+ */
+export function captchaBoxContent(
+  isLoading: boolean,
+  pictureText: string | undefined,
+  emptyIsBroken = false,
+): CaptchaBoxContent {
+  if (isLoading) return { kind: 'loading' };
+  if (pictureText === undefined || (pictureText === '' && !emptyIsBroken)) return { kind: 'none' };
+  const picture = decodeCaptchaPicture(pictureText);
+  return picture ? { kind: 'picture', picture } : { kind: 'broken' };
+}

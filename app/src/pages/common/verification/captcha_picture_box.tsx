@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { decodeCaptchaPicture } from './captcha_picture';
+import { captchaBoxContent } from './captcha_picture';
 import type { VerificationController } from './verification_controller';
 import './verification.css';
 
@@ -19,24 +19,29 @@ export function CaptchaPictureBox({
   onReload,
 }: CaptchaPictureBoxProps) {
   const image = controller.captchaImage;
-  const picture = useMemo(() => (image ? decodeCaptchaPicture(image) : undefined), [image]);
+  const loading = controller.isCaptchaLoading;
+  const shown = useMemo(
+    () => captchaBoxContent(loading, image, emptyIsBroken),
+    [loading, image, emptyIsBroken],
+  );
   // Bytes that sniff as a picture can still fail to render: that also reads as broken.
   const [brokenSrc, setBrokenSrc] = useState<string | undefined>();
   let content;
-  if (controller.isCaptchaLoading) {
+  if (shown.kind === 'loading') {
     content = <IonSpinner name="circular" className="kv-captcha-spinner" />;
-  } else if (image === undefined || (image === '' && !emptyIsBroken)) {
+  } else if (shown.kind === 'none') {
     content = <span className="kv-captcha-note">点击获取</span>;
-  } else if (!picture || brokenSrc === picture.src) {
+  } else if (shown.kind === 'broken' || brokenSrc === shown.picture.src) {
     content = <span className="kv-captcha-note kv-captcha-broken">验证码加载失败</span>;
   } else {
+    const { src } = shown.picture;
     content = (
       <img
         className="kv-captcha-img"
-        src={picture.src}
+        src={src}
         alt="图形验证码图片"
         onError={() => {
-          setBrokenSrc(picture.src);
+          setBrokenSrc(src);
         }}
       />
     );
