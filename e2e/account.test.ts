@@ -97,9 +97,17 @@ async function loadedSize(page: Page, selector: string): Promise<{ w: number; h:
 
 const profileAvatar = '.kv-profile-avatar img';
 
+/** The HTTP status the profile endpoint answers for a token. */
+async function profileStatus(token: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/api/user/profile`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return res.status;
+}
+
 describe('profile screen', () => {
   it('keeps a new name and avatar across a reload, refuses a bad number, and logs out', async () => {
-    const { journey } = await signedInNewParent();
+    const { journey, token } = await signedInNewParent();
     const page = journey.page;
     await openProfile(page);
     await journey.scan('profile screen');
@@ -204,6 +212,8 @@ describe('profile screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged_in'))).toBe(
       'false',
     );
+    // The backend ended the session too: the logout went out with the token.
+    await expect.poll(async () => profileStatus(token), { timeout: 5000 }).toBe(401);
     await journey.screenshot('account-logged-out');
     await journey.finish();
   });
@@ -461,9 +471,7 @@ describe('account deletion', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.logged_in'))).toBe(
       'false',
     );
-    await expect(
-      fetch(`${baseUrl}/api/user/profile`, { headers: { Authorization: `Bearer ${token}` } }),
-    ).resolves.toMatchObject({ status: 401 });
+    await expect(profileStatus(token)).resolves.toBe(401);
     await settled(page);
     await journey.screenshot('account-deleted');
     await journey.finish();
