@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,7 +16,6 @@ import { BackButton } from './back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
-import { settingsChannel } from '../../services/host_calls';
 import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
@@ -26,6 +24,8 @@ import { useMounted } from '../../widgets/use_mounted';
 import { DeviceColors, deviceColorVariables } from './device_colors';
 import { bindCodeBanner } from './bind_code_banner';
 import { generateShareQr } from './share_generation';
+import { ShareGuideCards } from './share_guide_cards';
+import { WifiDialogAlert } from './wifi_dialog_alert';
 import { WifiPickerSheet } from './wifi_picker_sheet';
 import { WifiPickerState, type WifiDialog } from './wifi_picker_state';
 import './device_pages.css';
@@ -38,24 +38,6 @@ export interface WifiSharePageProps {
 
 /** While the picker is open and a scan may still run, it is checked this often. */
 const SHEET_REFRESH_MS = 500;
-
-const DIALOGS: Record<WifiDialog, { header: string; message: string; action: string }> = {
-  wifiOff: {
-    header: '请开启WiFi',
-    message: '当前WiFi未开启或无法获取WiFi信息，请先开启手机WiFi',
-    action: '去开启',
-  },
-  locationService: {
-    header: '请开启定位服务',
-    message: '获取WiFi信息需要开启设备定位服务，请在系统设置中开启',
-    action: '去开启',
-  },
-  permission: {
-    header: '需要位置权限',
-    message: '获取WiFi列表需要位置权限，请在设置中开启',
-    action: '去设置',
-  },
-};
 
 export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePageProps) {
   const { device: deviceProvider, user } = useProviders();
@@ -201,25 +183,6 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
 
   const hasSsid = ssid.trim() !== '';
   const bound = hasBoundDevice === true;
-  const steps = [
-    '输入需要分享的WiFi名称和密码',
-    '点击"生成二维码"按钮',
-    '设备按最右侧配网键',
-    '使用设备摄像头扫描生成的二维码',
-    bound ? '已绑定设备将自动连接WiFi' : '设备将自动连接WiFi并完成绑定',
-  ];
-  const tips = bound
-    ? [
-        '• 请确保手机和设备处于同一WiFi网络下',
-        '• 二维码仅包含WiFi连接信息',
-        '• 已绑定设备扫描后将自动连接WiFi',
-      ]
-    : [
-        '• 请确保手机和设备处于同一WiFi网络下',
-        '• 绑定码有效期为30分钟，过期需重新生成',
-        '• 二维码包含WiFi密码，请勿随意分享给他人',
-      ];
-  const shownDialog = dialog ? DIALOGS[dialog] : undefined;
 
   return (
     <IonPage style={deviceColorVariables}>
@@ -303,25 +266,7 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
             }
           />
         </section>
-        <section className="kv-card-box kv-share-steps">
-          <h3>操作步骤说明</h3>
-          <ol>
-            {steps.map((step, i) => (
-              <li key={i}>
-                <span className="kv-step-number" aria-hidden="true">
-                  {i + 1}
-                </span>
-                <span>{step}</span>
-              </li>
-            ))}
-          </ol>
-        </section>
-        <section className="kv-card-box kv-share-tips">
-          <h3>温馨提示</h3>
-          {tips.map((tip) => (
-            <p key={tip}>{tip}</p>
-          ))}
-        </section>
+        <ShareGuideCards bound={bound} />
       </IonContent>
       <WifiPickerSheet
         picker={picker}
@@ -347,27 +292,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           stopSheetTimer();
         }}
       />
-      <IonAlert
-        isOpen={shownDialog !== undefined}
-        header={shownDialog?.header}
-        message={shownDialog?.message}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: shownDialog?.action ?? '',
-            handler: () => {
-              const open =
-                dialog === 'wifiOff'
-                  ? settingsChannel.openWifiSettings(isShown)
-                  : dialog === 'locationService'
-                    ? settingsChannel.openLocationSettings(isShown)
-                    : getPlatform().permissions.openAppSettings();
-              open.catch((e: unknown) => {
-                debugLog('[WifiSharePage] 打开系统设置失败:', e);
-              });
-            },
-          },
-        ]}
+      <WifiDialogAlert
+        dialog={dialog}
+        isShown={isShown}
         onDidDismiss={() => {
           setDialog(undefined);
         }}
