@@ -115,7 +115,8 @@ describe('login screens', () => {
     await password.fill(`${demoParent.password} `);
     await expect(password.getAttribute('type')).resolves.toBe('password');
     await page.getByRole('button', { name: '显示密码' }).click();
-    await expect(password.getAttribute('type')).resolves.toBe('text');
+    // The kit re-renders the field a frame after the tap.
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
     await scan(journey, 'login screen');
     await journey.screenshot('login-password');
 
