@@ -17,25 +17,14 @@ import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import { BackButton } from './back_button';
 import { debugLog } from '../../log';
-import { getPlatform } from '../../platform/platform';
 import { useMounted } from '../../widgets/use_mounted';
 import { deviceColorVariables } from './device_colors';
 import { PRODUCT_IMAGE } from './product_image';
+import { readWifiName } from './read_wifi_name';
 import './device_pages.css';
 
 const INSTRUCTIONS =
   '1. 点击上方按钮进入WiFi分享绑定页面\n2. 输入WiFi名称和密码\n3. 生成二维码供设备扫描\n4. 设备按最右侧配网键\n5. 设备将自动连接WiFi并完成绑定';
-
-/** The connected network's name when the phone is on Wi-Fi and may reveal it; never asks twice. */
-async function readWifiName(): Promise<string | undefined> {
-  const p = getPlatform();
-  if ((await p.connectivity.getConnectionType()) !== 'wifi') return undefined;
-  let permission = await p.permissions.status('location');
-  if (permission !== 'granted') permission = await p.permissions.request('location');
-  if (permission !== 'granted') return undefined;
-  const name = (await p.wifi.getConnectedSsid())?.replaceAll('"', '');
-  return name ? name : undefined;
-}
 
 export function DeviceAddPage() {
   const { device } = useProviders();
