@@ -11,6 +11,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
+import { errorText } from '../common/error_text';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
@@ -21,8 +22,6 @@ import { ProfileHeader } from './profile_header';
 import './profile_pages.css';
 
 type VerifyType = 'password' | 'sms';
-
-const errorText = (error: unknown) => String(error);
 
 const hints = ['至少8个字符', '包含大小写字母', '包含数字', '包含特殊字符'];
 

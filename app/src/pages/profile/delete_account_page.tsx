@@ -9,14 +9,13 @@ import { UserUtil } from '../../utils/user_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
+import { errorText } from '../common/error_text';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { profileColorVariables, profileDanger } from './profile_colors';
 import { ProfileHeader } from './profile_header';
 import './profile_pages.css';
-
-const errorText = (error: unknown) => String(error);
 
 /** Deletes the account for good, confirmed by an SMS code sent to the account's own phone. */
 export function DeleteAccountPage() {

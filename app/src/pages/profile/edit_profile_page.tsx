@@ -3,11 +3,7 @@ import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import { userStateResets } from '../../app/user_state_resets';
-import {
-  UpdateDisplayNameRequest,
-  UpdateEmailRequest,
-  UpdatePhoneRequest,
-} from '../../models/user_requests';
+import { UpdateDisplayNameRequest } from '../../models/user_requests';
 import { ApiService } from '../../network/api_service';
 import type { ImageSource, PickedImage } from '../../platform/image_picker';
 import { getPlatform } from '../../platform/platform';
@@ -15,35 +11,27 @@ import { debugLog } from '../../log';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
-import { SendCodeButton } from '../common/verification/send_code_button';
-import { useVerification } from '../common/verification/use_verification';
+import { errorText } from '../common/error_text';
+import { ContactSection, SaveButton, emailRule, phoneRule } from './contact_section';
 import { profileColorVariables } from './profile_colors';
 import { ProfileAvatar } from './profile_avatar';
 import { ProfileHeader } from './profile_header';
-import { ProfilePatterns } from './profile_patterns';
 import './profile_pages.css';
 
 const avatarLimits = { maxWidth: 512, maxHeight: 512, quality: 85, preferRearCamera: true };
-
-const errorText = (error: unknown) => String(error);
 
 /** The logged-in user's profile: avatar, name, e-mail, phone, password entry and logout. */
 export function EditProfilePage() {
   const providers = useProviders();
   const { user } = providers;
   const isOpen = useMounted();
-  const emailCode = useVerification();
-  const phoneCode = useVerification();
 
   const [name, setName] = useState('');
+  // The e-mail and phone sections take these once, when the loaded form is shown.
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
-  const [emailCodeInput, setEmailCodeInput] = useState('');
-  const [phoneCodeInput, setPhoneCodeInput] = useState('');
   const [isLoading, setIsLoading] = useState(true);
   const [isSavingName, setIsSavingName] = useState(false);
-  const [isSavingEmail, setIsSavingEmail] = useState(false);
-  const [isSavingPhone, setIsSavingPhone] = useState(false);
   const [isUploadingAvatar, setIsUploadingAvatar] = useState(false);
   const [pickedAvatar, setPickedAvatar] = useState<PickedImage | undefined>();
   const [avatarReference, setAvatarReference] = useState<string | undefined>();
@@ -117,74 +105,6 @@ export function EditProfilePage() {
     }
   };
 
-  const saveEmail = async () => {
-    const address = email.trim();
-    const code = emailCodeInput.trim();
-    if (!address) {
-      ToastUtil.show('请输入邮箱');
-      return;
-    }
-    if (!ProfilePatterns.isEmail(address)) {
-      ToastUtil.show('请输入有效的邮箱地址');
-      return;
-    }
-    if (!code) {
-      ToastUtil.show('请输入邮箱验证码');
-      return;
-    }
-    setIsSavingEmail(true);
-    try {
-      const reply = await ApiService.updateEmail(new UpdateEmailRequest(address, code));
-      if (reply.code === 200) {
-        await reloadUserProfile();
-        if (isOpen()) {
-          ToastUtil.showSuccess('邮箱更新成功');
-          setEmailCodeInput('');
-        }
-      } else {
-        ToastUtil.showError(reply.message);
-      }
-    } catch (error) {
-      ToastUtil.showError(`更新失败: ${errorText(error)}`);
-    } finally {
-      if (isOpen()) setIsSavingEmail(false);
-    }
-  };
-
-  const savePhone = async () => {
-    const number = phone.trim();
-    const code = phoneCodeInput.trim();
-    if (!number) {
-      ToastUtil.show('请输入手机号');
-      return;
-    }
-    if (!ProfilePatterns.isPhone(number)) {
-      ToastUtil.show('请输入有效的手机号');
-      return;
-    }
-    if (!code) {
-      ToastUtil.show('请输入短信验证码');
-      return;
-    }
-    setIsSavingPhone(true);
-    try {
-      const reply = await ApiService.updatePhoneNumber(new UpdatePhoneRequest(number, code));
-      if (reply.code === 200) {
-        await reloadUserProfile();
-        if (isOpen()) {
-          ToastUtil.showSuccess('手机号更新成功');
-          setPhoneCodeInput('');
-        }
-      } else {
-        ToastUtil.showError(reply.message);
-      }
-    } catch (error) {
-      ToastUtil.showError(`更新失败: ${errorText(error)}`);
-    } finally {
-      if (isOpen()) setIsSavingPhone(false);
-    }
-  };
-
   const pickImage = async (source: ImageSource) => {
     let picked: PickedImage | undefined;
     try {
@@ -247,11 +167,6 @@ export function EditProfilePage() {
     await navigatorKey.popUntilFirst();
   };
 
-  const sendCodeNotice = (controller: typeof emailCode, message: string) => {
-    controller.startCountdown();
-    ToastUtil.show(message);
-  };
-
   return (
     <IonPage style={profileColorVariables}>
       <ProfileHeader title="编辑资料" />
@@ -277,7 +192,7 @@ export function EditProfilePage() {
                 <div className="kv-profile-grow">
                   <CustomTextField hintText="请输入显示名称" value={name} onChange={setName} />
                 </div>
-                <BusyButton
+                <SaveButton
                   text="保存"
                   busy={isSavingName}
                   onPress={() => void saveDisplayName()}
@@ -285,71 +200,8 @@ export function EditProfilePage() {
               </div>
             </section>
 
-            <section className="kv-profile-section" aria-labelledby="kv-profile-email">
-              <h2 id="kv-profile-email">邮箱</h2>
-              <CustomTextField
-                hintText="请输入邮箱地址"
-                value={email}
-                onChange={setEmail}
-                type="email"
-                inputMode="email"
-              />
-              <div className="kv-profile-row">
-                <div className="kv-profile-grow">
-                  <CustomTextField
-                    hintText="请输入邮箱验证码"
-                    value={emailCodeInput}
-                    onChange={setEmailCodeInput}
-                    inputMode="numeric"
-                  />
-                </div>
-                <SendCodeButton
-                  controller={emailCode}
-                  onPress={() => {
-                    sendCodeNotice(emailCode, '邮箱验证码功能开发中');
-                  }}
-                />
-              </div>
-              <BusyButton
-                text="保存邮箱"
-                busy={isSavingEmail}
-                expand
-                onPress={() => void saveEmail()}
-              />
-            </section>
-
-            <section className="kv-profile-section" aria-labelledby="kv-profile-phone">
-              <h2 id="kv-profile-phone">手机号</h2>
-              <CustomTextField
-                hintText="请输入手机号"
-                value={phone}
-                onChange={setPhone}
-                type="tel"
-                inputMode="tel"
-              />
-              <div className="kv-profile-row">
-                <div className="kv-profile-grow">
-                  <CustomTextField
-                    hintText="请输入短信验证码"
-                    value={phoneCodeInput}
-                    onChange={setPhoneCodeInput}
-                    inputMode="numeric"
-                  />
-                </div>
-                <SendCodeButton
-                  controller={phoneCode}
-                  onPress={() => {
-                    sendCodeNotice(phoneCode, '短信验证码功能开发中');
-                  }}
-                />
-              </div>
-              <BusyButton
-                text="保存手机号"
-                busy={isSavingPhone}
-                expand
-                onPress={() => void savePhone()}
-              />
-            </section>
+            <ContactSection rule={emailRule} initialValue={email} onSaved={reloadUserProfile} />
+            <ContactSection rule={phoneRule} initialValue={phone} onSaved={reloadUserProfile} />
 
             <div className="kv-profile-actions">
               <IonButton
@@ -392,21 +244,5 @@ export function EditProfilePage() {
         />
       </IonContent>
     </IonPage>
-  );
-}
-
-/** A save button: a small white circle while its save runs, and then it cannot be pressed. */
-function BusyButton(props: { text: string; busy: boolean; expand?: boolean; onPress: () => void }) {
-  return (
-    <IonButton
-      className="kv-profile-save"
-      expand={props.expand ? 'block' : undefined}
-      aria-busy={props.busy}
-      onClick={() => {
-        if (!props.busy) props.onPress();
-      }}
-    >
-      {props.busy ? <IonSpinner name="circular" className="kv-profile-save-spinner" /> : props.text}
-    </IonButton>
   );
 }
