@@ -188,9 +188,10 @@ describe('login screens', () => {
     await expect(page.getByLabel('密码', { exact: true }).inputValue()).resolves.toBe(
       'Wrong-pass-123',
     );
-    await expect(page.getByRole('button', { name: '登录', exact: true }).isEnabled()).resolves.toBe(
-      true,
-    );
+    // No longer busy: the button takes the next press.
+    const login = page.getByRole('button', { name: '登录', exact: true });
+    await expect.poll(() => login.getAttribute('aria-busy')).toBe('false');
+    await expect(login.isEnabled()).resolves.toBe(true);
     await journey.finish();
   });
 
@@ -224,7 +225,7 @@ describe('login screens', () => {
     // Locked for a minute, counting down.
     const locked = sms.getByRole('button', { name: /^(60|59|58|57|56|55)s$/ });
     await locked.waitFor();
-    await expect(locked.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => locked.isDisabled()).toBe(true);
 
     const code = await nextCode(number, undefined, 'login');
     journey.secret(code);

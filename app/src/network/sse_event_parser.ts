@@ -6,6 +6,11 @@ import { Zuzuri10Exception } from './zuzuri10_exception';
 const LOG_PREFIX = '[Zuzuri10Client]';
 const LOGGED_LINE_CHARS = 200;
 const LOGGED_TOKENS = 5;
+// Per-line log texts go in as separate parts: the log joins them with a space only when a sink
+// listens, so a long stream builds no log strings in a build without one.
+const EVENT_LINE = `${LOG_PREFIX} SSE event:`;
+const UNKNOWN_LINE = `${LOG_PREFIX} SSE 未知行格式:`;
+const NO_CONTENT_LINE = `${LOG_PREFIX} JSON data 无可用content字段:`;
 
 type JsonRecord = Record<string, unknown>;
 
@@ -29,17 +34,17 @@ export class SseEventParser {
     const count = ++this._lines;
     if (count <= 20 || count % 50 === 0) {
       const shown = line.length > LOGGED_LINE_CHARS ? line.slice(0, LOGGED_LINE_CHARS) : line;
-      debugLog(`${LOG_PREFIX} SSE line[${count}]: ${shown}`);
+      debugLog(`${LOG_PREFIX} SSE line[${count}]:`, shown);
     }
     if (line.startsWith('event:')) {
       this._event = line.slice(6).trim();
-      debugLog(`${LOG_PREFIX} SSE event: ${this._event}`);
+      debugLog(EVENT_LINE, this._event);
       if (this._event === 'error') throw new Zuzuri10Exception('服务端错误');
       return undefined;
     }
     if (!line.startsWith('data:')) {
       if (line.trim().length === 0) this._event = '';
-      else debugLog(`${LOG_PREFIX} SSE 未知行格式: ${line}`);
+      else debugLog(UNKNOWN_LINE, line);
       return undefined;
     }
     const data = line.slice(5).trim();
@@ -75,10 +80,22 @@ export class SseEventParser {
     );
   }
 
+  private _delta(delta: string): string | undefined {
+    if (delta.length === 0) return undefined;
+    this._emitted++;
+    if (this._emitted <= LOGGED_TOKENS)
+      debugLog(`${LOG_PREFIX} delta token[${this._emitted}]: ${delta}`);
+    return delta;
+  }
+
   // WRONG_KIND when the data is no JSON object or a field has the wrong kind (plain text then).
   private _fromJson(event: string, data: string): Found {
     // Only an object can qualify: skip the parser's exception for plain text.
     if (data.charCodeAt(0) !== 123 /* { */) return WRONG_KIND;
+    if (event === 'chunk') {
+      const delta = plainDelta(data);
+      if (delta !== undefined) return this._delta(delta);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
@@ -90,17 +107,13 @@ export class SseEventParser {
     if (event === 'chunk' && 'delta' in parsed) {
       const delta = parsed.delta;
       if (delta !== null && typeof delta !== 'string') return WRONG_KIND;
-      if (!delta) return undefined;
-      this._emitted++;
-      if (this._emitted <= LOGGED_TOKENS)
-        debugLog(`${LOG_PREFIX} delta token[${this._emitted}]: ${delta}`);
-      return delta;
+      return this._delta(delta ?? '');
     }
 
     const text = findText(parsed);
     if (text === WRONG_KIND) return WRONG_KIND;
     if (!text) {
-      debugLog(`${LOG_PREFIX} JSON data 无可用content字段: ${data}`);
+      debugLog(NO_CONTENT_LINE, data);
       return undefined;
     }
     this._emitted++;
@@ -108,6 +121,20 @@ export class SseEventParser {
       debugLog(`${LOG_PREFIX} JSON token[${this._emitted}]: ${text}`);
     return text;
   }
+}
+
+const DELTA_OPEN = '{"delta":"';
+const DELTA_CLOSE = '"}';
+// Text JSON would give back unchanged: no quote, no backslash, no control character.
+const PLAIN_JSON_STRING = /^[^"\\\u0000-\u001f]*$/;
+
+// The backend's usual chunk, {"delta":"…"} without escapes, read without the JSON parser; the
+// result is exactly what parsing would give. Anything else answers undefined (parse it).
+function plainDelta(data: string): string | undefined {
+  if (!data.startsWith(DELTA_OPEN) || !data.endsWith(DELTA_CLOSE)) return undefined;
+  if (data.length < DELTA_OPEN.length + DELTA_CLOSE.length) return undefined;
+  const inner = data.slice(DELTA_OPEN.length, data.length - DELTA_CLOSE.length);
+  return PLAIN_JSON_STRING.test(inner) ? inner : undefined;
 }
 
 function isRecord(value: unknown): value is JsonRecord {

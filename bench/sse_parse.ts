@@ -1,0 +1,199 @@
+// Event-parser throughput: a 20 MB body of assistant events, cut into pieces of varied sizes,
+// through the app's own stream parser (strict UTF-8, line splitting, event rules, JSON search),
+// against a bare TextDecoder + line split loop over the same pieces in the same run.
+//   node --import tsx bench/sse_parse.ts
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const bodyBytes = 20 * 1024 * 1024;
+const runs = 7;
+const aimRatio = 0.5;
+
+interface Core {
+  parseSseStream: ParseSseStream;
+  SseEventParser: new () => { line(l: string): string | undefined; finished: boolean };
+  SseLineSplitter: new () => { push(t: string): string[]; end(): string | undefined };
+}
+type ParseSseStream = (pieces: Iterable<Uint8Array>) => AsyncGenerator<string, void, undefined>;
+
+// The app's modules read build settings from import.meta.env; bundle them with a production one.
+async function loadParser(): Promise<Core> {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-sse-bench-'));
+  const out = join(dir, 'sse_stream.mjs');
+  await build({
+    stdin: {
+      contents: [
+        "export { parseSseStream } from './app/src/network/sse_stream';",
+        "export { SseEventParser } from './app/src/network/sse_event_parser';",
+        "export { SseLineSplitter } from './app/src/network/sse_line_splitter';",
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    outfile: out,
+    define: { 'import.meta.env': '{"DEV":false}' },
+    logLevel: 'error',
+  });
+  const mod = (await import(pathToFileURL(out).href)) as Core;
+  rmSync(dir, { recursive: true, force: true });
+  return mod;
+}
+
+// A deterministic generator, so every run and both loops see the same body and cuts.
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function makeBody(): Uint8Array {
+  const next = random(7);
+  const words = ['孩子', '学习', '专注力', 'math ', '练习', '**重点**', '😀', '\\n', '建议', 'ok'];
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bodyBytes) {
+    let delta = '';
+    const n = 1 + Math.floor(next() * 6);
+    for (let i = 0; i < n; i++) delta += words[Math.floor(next() * words.length)] ?? '';
+    const r = next();
+    const event =
+      r < 0.8
+        ? `event: chunk\ndata: {"delta":"${delta}"}\n\n`
+        : r < 0.9
+          ? `data: {"choices":[{"delta":{"content":"${delta}"}}]}\r\n\r\n`
+          : `: keep-alive\ndata: ${delta}\n\n`;
+    parts.push(event);
+    size += Buffer.byteLength(event);
+  }
+  parts.push('event: done\ndata: {"reply":"完"}\n\ndata: [DONE]\n\n');
+  return new TextEncoder().encode(parts.join(''));
+}
+
+// Piece sizes from 1 byte to 64 KB, as a network delivers them.
+function cut(body: Uint8Array): Uint8Array[] {
+  const next = random(11);
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < body.length;) {
+    const r = next();
+    const size =
+      r < 0.1
+        ? 1 + Math.floor(next() * 16)
+        : r < 0.6
+          ? 512 + Math.floor(next() * 4096)
+          : 16_384 + Math.floor(next() * 49_152);
+    pieces.push(body.subarray(at, Math.min(body.length, at + size)));
+    at += size;
+  }
+  return pieces;
+}
+
+function baseline(pieces: Uint8Array[]): number {
+  const decoder = new TextDecoder();
+  let rest = '';
+  let lines = 0;
+  for (const piece of pieces) {
+    const text = rest + decoder.decode(piece, { stream: true });
+    const split = text.split('\n');
+    rest = split.pop() ?? '';
+    lines += split.length;
+  }
+  return lines + (rest + decoder.decode() === '' ? 0 : 1);
+}
+
+// The same decoding, splitting and event rules without the asynchronous hand-over per token.
+function core(mod: Core, pieces: Uint8Array[]): number {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const splitter = new mod.SseLineSplitter();
+  const events = new mod.SseEventParser();
+  let tokens = 0;
+  for (const piece of pieces) {
+    for (const line of splitter.push(decoder.decode(piece, { stream: true }))) {
+      const token = events.line(line);
+      if (token !== undefined && token.length > 0) tokens++;
+      if (events.finished) return tokens;
+    }
+  }
+  return tokens;
+}
+
+async function parser(parse: ParseSseStream, pieces: Uint8Array[]): Promise<number> {
+  let tokens = 0;
+  for await (const token of parse(pieces)) if (token.length > 0) tokens++;
+  return tokens;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function main(): Promise<void> {
+  const mod = await loadParser();
+  const parse = mod.parseSseStream;
+  const body = makeBody();
+  const pieces = cut(body);
+  const mb = body.length / (1024 * 1024);
+  const baseTimes: number[] = [];
+  const parserTimes: number[] = [];
+  const coreTimes: number[] = [];
+  let lines = 0;
+  let tokens = 0;
+  // One unmeasured round each warms the engine; then interleaved runs.
+  baseline(pieces);
+  await parser(parse, pieces);
+  core(mod, pieces);
+  for (let i = 0; i < runs; i++) {
+    let t = performance.now();
+    lines = baseline(pieces);
+    baseTimes.push(performance.now() - t);
+    t = performance.now();
+    tokens = await parser(parse, pieces);
+    parserTimes.push(performance.now() - t);
+    t = performance.now();
+    core(mod, pieces);
+    coreTimes.push(performance.now() - t);
+  }
+  const base = median(baseTimes);
+  const app = median(parserTimes);
+  const ratio = base / app;
+  const coreMs = median(coreTimes);
+  const result = {
+    bodyMB: +mb.toFixed(1),
+    pieces: pieces.length,
+    lines,
+    tokens,
+    baselineMs: +base.toFixed(1),
+    parserMs: +app.toFixed(1),
+    baselineMBps: +(mb / (base / 1000)).toFixed(1),
+    parserMBps: +(mb / (app / 1000)).toFixed(1),
+    parserTokensPerSecond: Math.round(tokens / (app / 1000)),
+    coreMs: +coreMs.toFixed(1),
+    coreMBps: +(mb / (coreMs / 1000)).toFixed(1),
+    speedRatio: +ratio.toFixed(2),
+    coreSpeedRatio: +(base / coreMs).toFixed(2),
+    aim: `≥ ${aimRatio}`,
+  };
+  console.log(
+    `body ${result.bodyMB} MB in ${result.pieces} pieces: ${lines} lines, ${tokens} tokens\n` +
+      `bare decode + split: ${result.baselineMs} ms (${result.baselineMBps} MB/s)\n` +
+      `event parser:        ${result.parserMs} ms (${result.parserMBps} MB/s, ${result.parserTokensPerSecond} tokens/s)\n` +
+      `parser core (no async hand-over): ${result.coreMs} ms (${result.coreMBps} MB/s)\n` +
+      `speed ratio parser / bare: ${result.speedRatio} (aim ${result.aim}); core / bare: ${result.coreSpeedRatio}`,
+  );
+  mkdirSync(join(root, 'bench/results'), { recursive: true });
+  writeFileSync(join(root, 'bench/results/sse_parse.json'), `${JSON.stringify(result, null, 2)}\n`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
