@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   const parserTimes: number[] = [];
   const coreTimes: number[] = [];
   let lines = 0;
-  let tokens = 0;
+  let emitted = 0;
   // One unmeasured round each warms the engine; then interleaved runs.
   baseline(pieces);
   await parser(parse, pieces);
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     lines = baseline(pieces);
     baseTimes.push(performance.now() - t);
     t = performance.now();
-    tokens = await parser(parse, pieces);
+    emitted = await parser(parse, pieces);
     parserTimes.push(performance.now() - t);
     t = performance.now();
     core(mod, pieces);
@@ -170,12 +170,12 @@ async function main(): Promise<void> {
     bodyMB: +mb.toFixed(1),
     pieces: pieces.length,
     lines,
-    tokens,
+    emitted,
     baselineMs: +base.toFixed(1),
     parserMs: +app.toFixed(1),
     baselineMBps: +(mb / (base / 1000)).toFixed(1),
     parserMBps: +(mb / (app / 1000)).toFixed(1),
-    parserTokensPerSecond: Math.round(tokens / (app / 1000)),
+    parserPiecesPerSecond: Math.round(emitted / (app / 1000)),
     coreMs: +coreMs.toFixed(1),
     coreMBps: +(mb / (coreMs / 1000)).toFixed(1),
     speedRatio: +ratio.toFixed(2),
@@ -183,9 +183,9 @@ async function main(): Promise<void> {
     aim: `≥ ${aimRatio}`,
   };
   console.log(
-    `body ${result.bodyMB} MB in ${result.pieces} pieces: ${lines} lines, ${tokens} tokens\n` +
+    `body ${result.bodyMB} MB in ${result.pieces} pieces: ${lines} lines, ${emitted} text pieces out\n` +
       `bare decode + split: ${result.baselineMs} ms (${result.baselineMBps} MB/s)\n` +
-      `event parser:        ${result.parserMs} ms (${result.parserMBps} MB/s, ${result.parserTokensPerSecond} tokens/s)\n` +
+      `event parser:        ${result.parserMs} ms (${result.parserMBps} MB/s, ${result.parserPiecesPerSecond} pieces/s)\n` +
       `parser core (no async hand-over): ${result.coreMs} ms (${result.coreMBps} MB/s)\n` +
       `speed ratio parser / bare: ${result.speedRatio} (aim ${result.aim}); core / bare: ${result.coreSpeedRatio}`,
   );

@@ -126,7 +126,13 @@ export class SseEventParser {
 const DELTA_OPEN = '{"delta":"';
 const DELTA_CLOSE = '"}';
 // Text JSON would give back unchanged: no quote, no backslash, no control character.
-const PLAIN_JSON_STRING = /^[^"\\\u0000-\u001f]*$/;
+function isPlainJsonString(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 /* " */ || c === 0x5c /* \ */) return false;
+  }
+  return true;
+}
 
 // The backend's usual chunk, {"delta":"…"} without escapes, read without the JSON parser; the
 // result is exactly what parsing would give. Anything else answers undefined (parse it).
@@ -134,7 +140,7 @@ function plainDelta(data: string): string | undefined {
   if (!data.startsWith(DELTA_OPEN) || !data.endsWith(DELTA_CLOSE)) return undefined;
   if (data.length < DELTA_OPEN.length + DELTA_CLOSE.length) return undefined;
   const inner = data.slice(DELTA_OPEN.length, data.length - DELTA_CLOSE.length);
-  return PLAIN_JSON_STRING.test(inner) ? inner : undefined;
+  return isPlainJsonString(inner) ? inner : undefined;
 }
 
 function isRecord(value: unknown): value is JsonRecord {
