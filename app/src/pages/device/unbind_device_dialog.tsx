@@ -48,7 +48,8 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
       ToastUtil.show('请先获取图形验证码');
       return;
     }
-    const stored = await UserUtil.getPhoneNumber();
+    // An unreadable session store falls back to the profile, like an empty one.
+    const stored = await UserUtil.getPhoneNumber().catch(() => undefined);
     const phoneNumber = stored || user.userInfo?.phone;
     if (!phoneNumber) {
       ToastUtil.showError('获取用户手机号失败');
