@@ -102,7 +102,11 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   }, []);
 
   const openPicker = async () => {
-    const { allowed, dialog: why } = await picker.checkPermissionForScan();
+    const { allowed, dialog: why } = await picker.checkPermissionForScan().catch((e: unknown) => {
+      // A facility that fails to answer counts as a refusal, explained by the permission dialog.
+      debugLog('[WifiSharePage] 检查扫描权限失败:', e);
+      return { allowed: false, dialog: 'permission' as const };
+    });
     if (!isShown()) return;
     heldDialog.current = why;
     setSheetSsid(ssid.trim());
