@@ -103,9 +103,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
 
   const openPicker = async () => {
     const { allowed, dialog: why } = await picker.checkPermissionForScan().catch((e: unknown) => {
-      // A facility that fails to answer counts as a refusal, explained by the permission dialog.
+      // A facility that fails to answer: the sheet opens with what is saved, without a scan.
       debugLog('[WifiSharePage] 检查扫描权限失败:', e);
-      return { allowed: false, dialog: 'permission' as const };
+      return { allowed: false, dialog: undefined };
     });
     if (!isShown()) return;
     heldDialog.current = why;
