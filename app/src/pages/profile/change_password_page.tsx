@@ -16,6 +16,7 @@ import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { PasswordField } from './password_field';
+import { checkPasswordInputs, type PasswordWay } from './password_rules';
 import { PasswordStrengthBar } from './password_strength_bar';
 import { profileColorVariables } from './profile_colors';
 import { ProfileHeader } from './profile_header';
@@ -54,13 +55,11 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
     }
   };
 
-  /** Checks of the new password shared by the three ways; answers the trimmed value. */
-  const checkedNewPassword = (): string | undefined => {
-    const value = newPassword.trim();
-    if (!value) ToastUtil.show('请输入新密码');
-    else if (value.length < 8) ToastUtil.show('新密码长度至少8位');
-    else if (value !== confirmPassword.trim()) ToastUtil.show('两次输入的密码不一致');
-    else return value;
+  /** The inputs of one way, trimmed and checked; a problem is shown and answers undefined. */
+  const checked = (way: PasswordWay) => {
+    const check = checkPasswordInputs(way, { oldPassword, smsCode, newPassword, confirmPassword });
+    if (check.problem === undefined) return check;
+    ToastUtil.show(check.problem);
     return undefined;
   };
 
@@ -82,27 +81,19 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
   };
 
   const changePassword = async () => {
-    const old = oldPassword.trim();
-    if (!old) {
-      ToastUtil.show('请输入原密码');
-      return;
-    }
-    const next = checkedNewPassword();
-    if (next === undefined) return;
+    const inputs = checked('password');
+    if (!inputs) return;
     await runBusy(async () => {
-      const reply = await ApiService.changePassword(new ChangePasswordRequest(next, old));
+      const reply = await ApiService.changePassword(
+        new ChangePasswordRequest(inputs.newPassword, inputs.secret),
+      );
       finish(reply.code, reply.message);
     }, '修改密码失败: ');
   };
 
   const changePasswordWithSms = async () => {
-    const code = smsCode.trim();
-    if (!code) {
-      ToastUtil.show('请输入短信验证码');
-      return;
-    }
-    const next = checkedNewPassword();
-    if (next === undefined) return;
+    const inputs = checked('sms');
+    if (!inputs) return;
     await runBusy(async () => {
       const profile = await ApiService.getUserProfile();
       if (profile.code !== 200 || !profile.data) {
@@ -112,8 +103,8 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
       const reply = await ApiService.resetPassword(
         new ResetPasswordRequest({
           phoneNumber: profile.data.phone,
-          verificationCode: code,
-          newPassword: next,
+          verificationCode: inputs.secret,
+          newPassword: inputs.newPassword,
           countryCode: user.countryCode,
         }),
       );
@@ -122,10 +113,10 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
   };
 
   const setPassword = async () => {
-    const next = checkedNewPassword();
-    if (next === undefined) return;
+    const inputs = checked('set');
+    if (!inputs) return;
     await runBusy(async () => {
-      const reply = await ApiService.setPassword(new SetPasswordRequest(next));
+      const reply = await ApiService.setPassword(new SetPasswordRequest(inputs.newPassword));
       finish(reply.code, reply.message);
     }, '设置密码失败: ');
   };
