@@ -1,0 +1,176 @@
+// Shared set-up of the two chat benchmarks: the production build, a development backend on a
+// free port with a throw-away data folder, a parent with a bound device, and the chat screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+
+export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
+
+export interface Backend {
+  url: string;
+  server: ChildProcess;
+  work: string;
+}
+
+export async function buildAndStart(env: Record<string, string> = {}): Promise<Backend> {
+  const work = mkdtempSync(join(tmpdir(), 'kovalune-bench-chat-'));
+  const dist = join(work, 'dist');
+  const data = join(work, 'data');
+  mkdirSync(data);
+  await build({
+    logLevel: 'warn',
+    mode: 'production',
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(root, 'app'),
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    // The build set NODE_ENV=production in this process; the simulator needs development.
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: data,
+      APP_DIST: dist,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      server.kill();
+      fail(new Error('backend did not start in time'));
+    }, 60_000);
+    server.stdout?.setEncoding('utf8');
+    server.stdout?.on('data', (chunk: string) => {
+      seen += chunk;
+      const m = readyLine.exec(seen);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`backend exited (${String(code)})`));
+    });
+  });
+  return { url, server, work };
+}
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data?: T;
+}
+
+async function call<T>(base: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await res.json()) as Envelope<T>;
+  if (reply.code !== 200 || reply.data === undefined) throw new Error(`${path}: ${reply.message}`);
+  return reply.data;
+}
+
+/** A new parent with one bound device, set up through the backend's own endpoints. */
+export async function parentWithDevice(base: string): Promise<{ token: string; userId: string }> {
+  const phoneNumber = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const { captchaKey } = await call<{ captchaKey: string }>(base, '/api/auth/captcha');
+  const { answer } = await call<{ answer: string }>(base, `/dev/captcha/${captchaKey}`);
+  await call(base, '/api/auth/sms/send', {
+    countryCode: '+86',
+    phoneNumber,
+    scene: 'login',
+    captcha: answer,
+    captchaKey,
+  }).catch(() => undefined);
+  const outbox = await call<{ code: string }[]>(base, `/dev/outbox?to=${phoneNumber}`);
+  const code = outbox[0]?.code;
+  if (!code) throw new Error('no login code');
+  const { token } = await call<{ token: string }>(base, '/api/auth/login/sms', {
+    countryCode: '+86',
+    phoneNumber,
+    verificationCode: code,
+  });
+  const profile = await call<{ id: string | number }>(base, '/api/user/profile', undefined, token);
+  const bind = await call<{ verificationCode: string }>(
+    base,
+    '/api/device/request-bind-code',
+    {},
+    token,
+  );
+  const text = `WIFI:Bench:PASSWORD::UID:${String(profile.id)}:VERIFICATION:${bind.verificationCode}`;
+  await call(base, '/dev/devices/scan', { text });
+  return { token, userId: String(profile.id) };
+}
+
+/** A phone page signed in as that parent, consent given, extra stored keys set before start. */
+export async function signedInPage(
+  browser: Browser,
+  base: string,
+  login: { token: string; userId: string },
+  stored: Record<string, string> = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+  await page.goto(base);
+  await page.evaluate(
+    ([token, userId, extra]) => {
+      localStorage.setItem('CapacitorStorage.logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(token));
+      localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(userId));
+      localStorage.setItem(`CapacitorStorage.ai_assistant_consent_${userId}`, 'true');
+      for (const [key, value] of Object.entries(extra)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+    },
+    [login.token, login.userId, stored] as const,
+  );
+  await page.goto(base);
+  await page.getByRole('button', { name: /AI 教育助手/ }).waitFor();
+  return page;
+}
+
+/** Long tasks of the main thread, recorded from now on in the page. */
+export const longTaskProbe = `(() => {
+  const probe = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: false });
+})()`;
+
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
