@@ -160,6 +160,15 @@ describe('profile screen', () => {
     await toast(page, '头像上传成功');
     // The picture went up scaled into 512 × 512, proportions kept.
     expect(await loadedSize(page, profileAvatar)).toEqual({ w: 512, h: 341 });
+    // The home screen's header shows the new avatar and name without a reload.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('你好，小明妈妈').waitFor();
+    await page.waitForFunction(
+      (path) =>
+        document.querySelector<HTMLImageElement>('.kv-home-avatar-button img')?.src.endsWith(path),
+      uploaded.data.avatarUrl,
+    );
+    await openProfile(page);
 
     // The code buttons of this screen only lock themselves: nothing is sent.
     let codeRequests = 0;
