@@ -2,7 +2,6 @@
 // settings against the backend, the voice dialog, AI data sharing, the real cache, the about
 // screen's update check, the documents, the manual and the customer-service picture.
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -75,26 +74,8 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByText('Kovalune AI学伴设置').waitFor();
 }
 
-/**
- * The journey's scan, except colour contrast inside the kit's buttons and toasts: their brand
- * blue and green under white text are the product's palette, settled in the theme (as on the
- * login screens). Every other serious or critical finding fails the journey.
- */
 async function scan(journey: Journey, label: string): Promise<void> {
-  const result = await new AxeBuilder({ page: journey.page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) =>
-          v.id !== 'color-contrast' ||
-          !/ion-button|button-inner|toast-message/.test(n.target.join(' ')),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, `accessibility of ${label}`).toEqual([]);
+  await journey.scan(label);
 }
 
 async function closeNotice(journey: Journey, text: string): Promise<void> {

@@ -49,7 +49,7 @@ describe('theme', () => {
         'text-transform',
       ]),
     ).toEqual({
-      'background-color': 'rgb(58, 134, 255)',
+      'background-color': 'rgb(59, 98, 224)',
       'border-top-left-radius': '16px',
       color: 'rgb(255, 255, 255)',
       'font-size': '16px',
@@ -64,7 +64,7 @@ describe('theme', () => {
         const s = getComputedStyle(native);
         return [s.color, s.fontSize, s.fontWeight, s.textTransform, s.paddingLeft];
       }),
-    ).toEqual(['rgb(58, 134, 255)', '14px', '500', 'none', '12px']);
+    ).toEqual(['rgb(59, 98, 224)', '14px', '500', 'none', '12px']);
 
     await pressLoginWithEmptyFields(page);
     const toast = page.locator('ion-toast.kv-toast-neutral');

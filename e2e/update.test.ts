@@ -3,7 +3,6 @@
 // package that differs from its announced digest is thrown away; a failing server is reported.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
@@ -32,22 +31,8 @@ async function offer(): Promise<Offer> {
   return reply.data;
 }
 
-/** Colour contrast inside the kit's buttons is the theme's brand palette (see settings). */
 async function scan(journey: Journey, label: string): Promise<void> {
-  const result = await new AxeBuilder({ page: journey.page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) =>
-          v.id !== 'color-contrast' ||
-          !/ion-button|button-inner|toast-message/.test(n.target.join(' ')),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, `accessibility of ${label}`).toEqual([]);
+  await journey.scan(label);
 }
 
 /** A phone whose user allows notifications when the dialog asks (a headless prompt never answers). */

@@ -49,12 +49,42 @@ export class Journey {
 
   /** Fails on any serious or critical accessibility violation of what is on screen now. */
   async scan(label: string): Promise<void> {
+    // A dialog or sheet still fading in reads as low contrast: let shown overlays finish their
+    // entrance first (their frames live in the kit's shadow roots).
+    await this.page
+      .waitForFunction(
+        () =>
+          [
+            ...document.querySelectorAll(
+              'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast',
+            ),
+          ]
+            .filter((el) => !el.classList.contains('overlay-hidden'))
+            .every((el) => {
+              const frame = el.shadowRoot?.querySelector(
+                '.modal-wrapper, .alert-wrapper, .action-sheet-wrapper, .popover-wrapper, .toast-wrapper',
+              );
+              return !frame || getComputedStyle(frame).opacity === '1';
+            }),
+        null,
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
     const result = await new AxeBuilder({ page: this.page }).analyze();
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map(
-        (v) => `${v.id} (${v.impact ?? ''}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-      );
+      .map((v) => {
+        const nodes = v.nodes.map((n) => {
+          // Contrast findings name the colours axe saw, which tells a real fault from a misreading.
+          const seen = n.any.find((c) => c.id === 'color-contrast')?.data as
+            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          const colours = seen
+            ? ` [${String(seen.fgColor)} on ${String(seen.bgColor)}, ${String(seen.contrastRatio)}]`
+            : '';
+          return `${n.target.join(' ')}${colours}`;
+        });
+        return `${v.id} (${v.impact ?? ''}): ${nodes.join(', ')}`;
+      });
     expect(bad, `accessibility of ${label}`).toEqual([]);
   }
 

@@ -22,6 +22,8 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     ['--kv-toast-error', 'rgba(198, 40, 40, 0.902)'],
     ['--kv-focused-input-border-width', '1.5px'],
     ['--kv-filled-button-radius', '16px'],
+    ['--kv-filled-button-background', 'rgb(59, 98, 224)'],
+    ['--kv-text-button-foreground', 'rgb(59, 98, 224)'],
     ['--kv-filled-button-padding-x', '24px'],
     ['--kv-filled-button-padding-y', '14px'],
     ['--kv-text-button-padding', '8px 12px'],

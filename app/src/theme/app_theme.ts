@@ -18,6 +18,10 @@ const strong = 0xff1a1a2e;
 const secondaryText = 0xff666666;
 const faint = 0xff999999;
 const primary = 0xff3a86ff;
+// The swatch's base: white text on it reads at 5.3:1 and it reads at 5:1 as text on the screen
+// background, where the bright brand blue gives 3.5:1 (below the 4.5:1 small text needs). Used
+// wherever the primary colour carries text: filled, outlined and text buttons and the floating button.
+const primaryForText = 0xff3b62e0;
 const white = 0xffffffff;
 
 const textStyle = (size: number, weight: number, color: number, lineHeight: number): TextStyle => ({
@@ -49,6 +53,7 @@ function createLightTheme() {
     },
     palette: {
       primary,
+      primaryForText,
       white,
       strongText: strong,
       secondaryText,
@@ -107,7 +112,7 @@ function createLightTheme() {
     },
     components: {
       filledButton: {
-        background: primary,
+        background: primaryForText,
         foreground: white,
         elevation: 0,
         radius: 16,
@@ -115,14 +120,18 @@ function createLightTheme() {
         text: textStyle(16, 700, white, 1.3),
       },
       outlinedButton: {
-        foreground: primary,
-        borderColor: primary,
+        foreground: primaryForText,
+        borderColor: primaryForText,
         borderWidth: 1.5,
         radius: 16,
         padding: [24, 14],
-        text: textStyle(16, 600, primary, 1.3),
+        text: textStyle(16, 600, primaryForText, 1.3),
       },
-      textButton: { foreground: primary, padding: [12, 8], text: textStyle(14, 500, primary, 1.3) },
+      textButton: {
+        foreground: primaryForText,
+        padding: [12, 8],
+        text: textStyle(14, 500, primaryForText, 1.3),
+      },
       textField: {
         fill: white,
         radius: 8,
@@ -138,7 +147,7 @@ function createLightTheme() {
       },
       chip: { padding: [12, 4], border: false, radius: 8, label: textStyle(12, 500, strong, 1.3) },
       checkbox: { radius: 4, border: false },
-      floatingButton: { background: primary, foreground: white, elevation: 4, radius: 12 },
+      floatingButton: { background: primaryForText, foreground: white, elevation: 4, radius: 12 },
       dialog: { background: white, radius: 12, title: textStyle(18, 700, strong, 1.3) },
       appBar: {
         background: white,

@@ -20,7 +20,9 @@ export function CustomButton({
   isLoading = false,
   className,
 }: CustomButtonProps) {
-  const background = AppTheme.cssColor(backgroundColor ?? AppTheme.lightTheme.colorScheme.primary);
+  const background = AppTheme.cssColor(
+    backgroundColor ?? AppTheme.lightTheme.components.filledButton.background,
+  );
   const onClick = (event: MouseEvent) => {
     // Not `disabled` while loading: the button keeps its colour, it just stops reacting.
     event.preventDefault();
