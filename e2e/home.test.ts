@@ -26,9 +26,7 @@ async function noUpdateOffered(page: Page): Promise<void> {
 }
 
 /** A new parent with one device bound through the simulator, as the device would bind itself. */
-async function parentWithDevice(
-  journey: Journey,
-): Promise<{ token: string; deviceId: string }> {
+async function parentWithDevice(journey: Journey): Promise<{ token: string; deviceId: string }> {
   const parent = await registerBySms();
   journey.secret(parent.token);
   const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
