@@ -166,7 +166,7 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
           </IonButton>
         </div>
         <div className="kv-unbind-actions">
-          <IonButton fill="clear" className="kv-text-button" onClick={close}>
+          <IonButton fill="clear" onClick={close}>
             取消
           </IonButton>
           <IonButton

@@ -16,7 +16,6 @@ import { BackButton } from './back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
-import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -256,9 +255,7 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           <CustomButton
             text="生成二维码"
             className="kv-share-generate"
-            backgroundColor={
-              hasSsid ? AppTheme.lightTheme.primarySwatch[600] : DeviceColors.inactive
-            }
+            backgroundColor={hasSsid ? undefined : DeviceColors.inactive}
             isLoading={isGenerating}
             // Without an SSID the button is grey and inert (disabled, so readers say so too).
             onPressed={
