@@ -1,6 +1,5 @@
 // Sign-in journeys: password, SMS (which also registers a new number) and e-mail, with the
 // picture captcha read off the backend's development door as a person would read the picture.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
@@ -16,19 +15,8 @@ afterAll(async () => {
   await phone.close();
 });
 
-/**
- * The journey's accessibility scan without the colour-contrast rule: the theme's brand blue under
- * white text (3.5:1) is the product's palette, settled in the theme, not on these screens.
- * Every other serious or critical finding fails the journey.
- */
 async function scan(journey: Journey, label: string): Promise<void> {
-  const result = await new AxeBuilder({ page: journey.page })
-    .disableRules(['color-contrast'])
-    .analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, `accessibility of ${label}`).toEqual([]);
+  await journey.scan(label);
 }
 
 /** The screen on top of the stack, found by its heading (screens below stay in the page). */

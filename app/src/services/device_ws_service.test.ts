@@ -351,6 +351,18 @@ describe('DeviceWsService reconnects', () => {
     await until(() => server.attempts.length === 3, 'reconnect');
   });
 
+  it('lets a socket dropped mid-handshake open before closing it (no abort to print its address)', async () => {
+    const s = start();
+    const pending = s.connect(TOKEN);
+    s.disconnect();
+    await pending;
+    await until(() => server.maxOpen === 1, 'handshake completed');
+    await until(() => server.openCount === 0, 'closed after opening');
+    expect(s.isConnected).toBe(false);
+    await advance(10_000, 1000);
+    expect(server.attempts.length).toBe(1);
+  });
+
   it('does not connect when disconnect came before a pending reconnect', async () => {
     const s = await connected();
     server.dropAll();

@@ -50,6 +50,7 @@ export class DeviceWsTimeoutError extends Error {
 
 /** Close code of the backend for a socket whose login ended. */
 const LOGIN_ENDED_CLOSE_CODE = 4001;
+const CONNECTING = 0;
 const OPEN = 1;
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 /** An acknowledgement older than this (in whole seconds) at a tick means the peer is gone. */
@@ -160,7 +161,8 @@ export class DeviceWsService {
       // Superseded by a newer attempt, a disconnect or a dispose: that one owns the state.
       if (attempt !== this._attempt) return;
       debugLog(`[DeviceWsService] 连接失败: ${this._masked(error)}`);
-      this._dropChannel();
+      // A peer that never finished the handshake is cut off at once.
+      this._dropChannel(error instanceof DeviceWsTimeoutError);
       this._setDisconnected();
       this._scheduleReconnect(token);
     }
@@ -371,18 +373,28 @@ export class DeviceWsService {
     }
   }
 
-  private _dropChannel(): void {
+  private _dropChannel(abortHandshake = false): void {
     const channel = this._channel;
     this._subscription?.cancel();
     this._subscription = undefined;
     this._channel = undefined;
     if (!channel) return;
     this._closing = closed(channel);
-    try {
-      channel.close();
-    } catch (error) {
-      debugLog('[DeviceWsService] 关闭连接失败:', error);
-    }
+    const close = () => {
+      try {
+        channel.close();
+      } catch (error) {
+        debugLog('[DeviceWsService] 关闭连接失败:', error);
+      }
+    };
+    // A socket still connecting is closed once it opens (or after the close wait at the latest):
+    // closing it mid-handshake makes the browser print its address, token included.
+    if (channel.readyState === CONNECTING && !abortHandshake) {
+      channel.onopen = close;
+      setTimeout(() => {
+        if (channel.readyState === CONNECTING) close();
+      }, CLOSE_WAIT_MS);
+    } else close();
   }
 
   private _cancelReconnect(): void {

@@ -7,6 +7,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords
 import type { ServerContext } from '../context';
 import { userInfoOf, type UserRow } from '../db/users';
 import { fail, ok } from '../envelope';
+import { bearerToken } from '../http/bearer_token';
 import {
   codeOf,
   emailOf,
@@ -212,8 +213,14 @@ export function registerAuthRoutes(
     const user = users.byPhone(countryCode, phone);
     if (user === undefined) return fail(400, '该手机号未注册');
     users.update(user.id, 'password_hash', await hashPassword(newPassword));
-    // Whoever knew the old password (or holds a stolen token) is out.
-    ctx.bus.emit('tokens-revoked', { userId: user.id, tokenHashes: tokens.revokeAllOf(user.id) });
+    // Whoever knew the old password (or holds a stolen token) is out; a parent resetting from
+    // inside the app, signed in as this account, keeps that session.
+    const caller = bearerToken(request.headers.authorization);
+    const keep = caller !== undefined && tokens.verify(caller) === user.id ? caller : undefined;
+    ctx.bus.emit('tokens-revoked', {
+      userId: user.id,
+      tokenHashes: tokens.revokeAllOf(user.id, keep),
+    });
     guard.clearAccount(guardKey(user, ''));
     return ok(null, '密码已重置');
   });

@@ -83,6 +83,24 @@ describe('sessions end when they should', () => {
     await expect(s.login(DEMO, 'Reset-pass-9')).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it('a reset sent from inside the app keeps the session it was sent with, and only that one', async () => {
+    const caller = await session();
+    const other = await session();
+    const verificationCode = await s.smsCode(DEMO, 'reset_password');
+    const reset = await s.call(
+      'POST',
+      '/api/auth/password/reset',
+      { countryCode: '+86', phoneNumber: DEMO, verificationCode, newPassword: 'Reset-pass-8' },
+      caller.token,
+    );
+    expect(reset.body.code).toBe(200);
+    expect(await other.socket.closed).toBe(4001);
+    expect(await profileStatus(other.token)).toBe(401);
+    expect(await profileStatus(caller.token)).toBe(200);
+    await stillOpen(caller.socket);
+    caller.socket.socket.close();
+  });
+
   it('wrong old passwords on a password change count towards the account limit', async () => {
     const { token, socket } = await session();
     socket.socket.close();

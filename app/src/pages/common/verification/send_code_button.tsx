@@ -3,8 +3,9 @@ import { AppTheme } from '../../../theme/app_theme';
 import type { VerificationController } from './verification_controller';
 import './verification.css';
 
-/** Blue of the unlocked send button (the grey of a running countdown is the theme's hint). */
-const unlockedBlue = 0xff4a90e2;
+// Unlocked, the theme's blue for buttons carrying text (the lighter 0xFF4A90E2 gives white text
+// only 3.3:1); locked, the theme's hint grey (the button is disabled then).
+const unlockedBlue = AppTheme.lightTheme.components.filledButton.background;
 
 export interface SendCodeButtonProps {
   controller: VerificationController;
