@@ -14,7 +14,7 @@ import {
   passwordLoginToken,
   registerBySms,
 } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -51,13 +51,7 @@ async function signedInNewParent(): Promise<{
   const { phone: phoneNumber, token } = await registerBySms();
   const journey = await Journey.open(phone);
   journey.secret(token);
-  // The update check is another journey's subject: here the backend has nothing newer.
-  await journey.page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
+  await noUpdateOffered(journey.page);
   await startWithStoredLogin(journey.page, token);
   await journey.page.getByRole('button', { name: '个人资料' }).waitFor();
   return { journey, phoneNumber, token };
@@ -147,7 +141,7 @@ describe('profile screen', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
 
-    await armFault({ path: '/api/user/avatar', count: 1, kind: 'status', status: 500 });
+    await armFault({ path: '/api/user/avatar', count: 1, kind: 'status', status: 500, token });
     await pickFromGallery(300, 600);
     await toast(page, /^头像上传失败: Exception: 更新头像失败: /);
     expect(await loadedSize(page, profileAvatar)).toEqual({ w: 256, h: 512 });

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, armFault, captchaAnswer, nextCode, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -66,16 +66,6 @@ async function setPhone(page: Page, state: Record<string, unknown>): Promise<voi
 async function savedWifiList(page: Page): Promise<unknown> {
   const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_wifi_list'));
   return JSON.parse(JSON.parse(String(raw)) as string);
-}
-
-/** The update check is another journey's subject: here the backend has nothing newer. */
-async function noUpdateOffered(page: Page): Promise<void> {
-  await page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
 }
 
 async function simulatorScan(text: string): Promise<SimDevice> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
 import { api, passwordLoginToken, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -14,16 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone.close();
 });
-
-/** The update check is another journey's subject: here the backend has nothing newer. */
-async function noUpdateOffered(page: Page): Promise<void> {
-  await page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
-}
 
 /** A new parent with one device bound through the simulator, as the device would bind itself. */
 async function parentWithDevice(journey: Journey): Promise<{ token: string; deviceId: string }> {

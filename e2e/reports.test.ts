@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
 import { armFault, passwordLoginToken, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -14,16 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone.close();
 });
-
-/** The update check is another journey's subject: here the backend has nothing newer. */
-async function noUpdateOffered(page: Page): Promise<void> {
-  await page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
-}
 
 async function openReports(journey: Journey, token: string): Promise<Page> {
   const { page } = journey;
@@ -124,7 +114,7 @@ describe('learning reports', () => {
     await page.getByText('今天暂无报告').waitFor();
 
     // A failing stream: a toast with the failure's text, nothing stored or counted.
-    await armFault({ path: '/api/zuzuri10/brief', count: 1, kind: 'error-event' });
+    await armFault({ path: '/api/zuzuri10/brief', count: 1, kind: 'error-event', token });
     await page.getByRole('button', { name: '获取最新报告' }).click();
     await toast(page, /^Exception: 获取学情报告失败：/);
     await page.getByText('今天暂无报告').waitFor();

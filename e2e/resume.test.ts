@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -56,12 +56,7 @@ describe('return to the foreground', () => {
     const start = new Date();
     start.setHours(9, 30, 0, 0);
     await page.clock.install({ time: start });
-    await page.route('**/api/app/version/check*', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-      }),
-    );
+    await noUpdateOffered(page);
     await page.evaluate((id) => {
       localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
     }, userId);

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, demoParent, passwordLoginToken, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -52,16 +52,6 @@ async function backendConfig(token: string, deviceId: string): Promise<FeatureCo
   );
   if (!reply.data) throw new Error(reply.message);
   return reply.data;
-}
-
-/** The update check belongs to the update journey: here the backend has nothing newer. */
-async function noUpdateOffered(page: Page): Promise<void> {
-  await page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
 }
 
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();

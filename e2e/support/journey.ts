@@ -143,3 +143,13 @@ export async function signInWithPassword(
   // The root swaps the login screen for the main page.
   await page.getByRole('heading', { name: '欢迎登录' }).waitFor({ state: 'detached' });
 }
+
+/** The update check is the update journeys' subject: elsewhere the backend offers nothing newer. */
+export async function noUpdateOffered(page: Page): Promise<void> {
+  await page.route('**/api/app/version/check*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
+    }),
+  );
+}
