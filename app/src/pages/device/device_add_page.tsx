@@ -15,7 +15,7 @@ import { chevronForward, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
-import { BackButton } from './back_button';
+import { BackButton } from '../common/back_button';
 import { debugLog } from '../../log';
 import { useMounted } from '../../widgets/use_mounted';
 import { deviceColorVariables } from './device_colors';

@@ -16,7 +16,7 @@ import { add, wifi } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
-import { BackButton } from './back_button';
+import { BackButton } from '../common/back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { DeviceInfoVO } from '../../models/device_models';

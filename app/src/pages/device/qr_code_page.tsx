@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useProviders } from '../../app/providers_context';
-import { BackButton } from './back_button';
+import { BackButton } from '../common/back_button';
 import { getPlatform } from '../../platform/platform';
 import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';

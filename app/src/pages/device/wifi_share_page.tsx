@@ -12,7 +12,7 @@ import { chevronDown, eyeOffOutline, eyeOutline, lockClosedOutline, wifi } from 
 import { useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
-import { BackButton } from './back_button';
+import { BackButton } from '../common/back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';

@@ -27,7 +27,7 @@ import { reportColorVariables } from './report_colors';
 import { fetchDayText, formatReportDate, fromIsoDay, isoDay, isSameDay } from './report_dates';
 import { watchDatetimeAria } from './datetime_aria';
 import { ReportCard, openStoredReport } from './report_card';
-import { ReportHeader } from './report_header';
+import { PageHeader } from '../common/page_header';
 import './learning_pages.css';
 
 export const dailyFetchLimit = 3;
@@ -157,7 +157,7 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
 
   return (
     <IonPage style={reportColorVariables}>
-      <ReportHeader title="学情报告" />
+      <PageHeader title="学情报告" />
       <div className="kv-report-date-bar">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="kv-report-date-caption">报告日期</span>

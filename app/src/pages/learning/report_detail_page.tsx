@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { barChart, calendarOutline, listOutline } from 'ionicons/icons';
 import type { LearningBriefResponse } from '../../models/learning_brief_response';
 import { chipColours, reportColorVariables } from './report_colors';
-import { ReportHeader } from './report_header';
+import { PageHeader } from '../common/page_header';
 import './learning_pages.css';
 
 /** One learning brief: its record date, summary and suggestions, or its status when empty. */
@@ -10,7 +10,7 @@ export function ReportDetailPage({ response }: { response: LearningBriefResponse
   const date = response.formattedRecordDate;
   return (
     <IonPage style={reportColorVariables}>
-      <ReportHeader title="学情报告详情" />
+      <PageHeader title="学情报告详情" />
       <IonContent className="kv-report-content">
         {response.hasData ? (
           <div className="kv-report-detail">

@@ -19,7 +19,7 @@ import { PasswordField } from './password_field';
 import { checkPasswordInputs, type PasswordWay } from './password_rules';
 import { PasswordStrengthBar } from './password_strength_bar';
 import { profileColorVariables } from './profile_colors';
-import { ProfileHeader } from './profile_header';
+import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
 
 type VerifyType = 'password' | 'sms';
@@ -178,7 +178,7 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
 
   return (
     <IonPage style={profileColorVariables}>
-      <ProfileHeader title={mode.title} />
+      <PageHeader title={mode.title} />
       <IonContent className="kv-profile">
         <div className="kv-profile-body">
           {hasPassword ? (

@@ -14,7 +14,7 @@ import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { profileColorVariables, profileDanger } from './profile_colors';
-import { ProfileHeader } from './profile_header';
+import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
 
 /** Deletes the account for good, confirmed by an SMS code sent to the account's own phone. */
@@ -95,7 +95,7 @@ export function DeleteAccountPage() {
 
   return (
     <IonPage style={profileColorVariables}>
-      <ProfileHeader title="注销账号" />
+      <PageHeader title="注销账号" />
       <IonContent className="kv-profile">
         <div className="kv-profile-body">
           <p className="kv-delete-warning" role="alert">

@@ -16,7 +16,7 @@ import { emailRule, phoneRule } from './contact_rules';
 import { ContactSection, SaveButton } from './contact_section';
 import { profileColorVariables } from './profile_colors';
 import { ProfileAvatar } from './profile_avatar';
-import { ProfileHeader } from './profile_header';
+import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
 
 const avatarLimits = { maxWidth: 512, maxHeight: 512, quality: 85, preferRearCamera: true };
@@ -170,7 +170,7 @@ export function EditProfilePage() {
 
   return (
     <IonPage style={profileColorVariables}>
-      <ProfileHeader title="编辑资料" />
+      <PageHeader title="编辑资料" />
       <IonContent className="kv-profile">
         {isLoading ? (
           <div className="kv-profile-loading">

@@ -9,7 +9,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { agreementDocument, type AgreementDocument } from '../login/agreement_documents';
 import { infoSettings } from './info_settings';
-import { SettingsHeader } from './settings_header';
+import { PageHeader } from '../common/page_header';
 import './settings_pages.css';
 
 function openDocument(which: AgreementDocument): void {
@@ -81,7 +81,7 @@ export function AboutPage() {
 
   return (
     <IonPage>
-      <SettingsHeader title="关于" />
+      <PageHeader title="关于" />
       <IonContent className="kv-settings">
         <div className="kv-about-top">
           <img

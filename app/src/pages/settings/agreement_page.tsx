@@ -3,7 +3,7 @@ import { alertCircleOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../log';
 import { useMounted } from '../../widgets/use_mounted';
-import { SettingsHeader } from './settings_header';
+import { PageHeader } from '../common/page_header';
 import './settings_pages.css';
 
 export interface AgreementPageProps {
@@ -56,7 +56,7 @@ export function AgreementPage({ url, title }: AgreementPageProps) {
 
   return (
     <IonPage>
-      <SettingsHeader title={title} />
+      <PageHeader title={title} />
       <IonContent className="kv-agreement" scrollY={false}>
         {loadError === null && (
           <iframe

@@ -8,7 +8,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { infoSettings } from './info_settings';
 import { ServiceQrCode } from './service_qr_code';
-import { SettingsHeader } from './settings_header';
+import { PageHeader } from '../common/page_header';
 import './settings_pages.css';
 
 const HOST_ERRORS: Readonly<Record<string, string>> = {
@@ -63,7 +63,7 @@ export function CustomerServicePage() {
 
   return (
     <IonPage>
-      <SettingsHeader title="联系我们" />
+      <PageHeader title="联系我们" />
       <IonContent className="kv-service">
         <p className="kv-service-hint">长按识别二维码，关注公众号或咨询客服</p>
         <div ref={captureArea} className="kv-service-capture">

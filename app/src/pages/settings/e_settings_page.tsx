@@ -22,7 +22,7 @@ import { UserUtil } from '../../utils/user_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { FeatureNoticeDialog, type FeatureNotice } from './feature_notice_dialog';
 import { NavRow, SettingsSection, SwitchRow } from './settings_rows';
-import { SettingsHeader } from './settings_header';
+import { PageHeader } from '../common/page_header';
 import { VoiceSelectionDialog } from './voice_selection_dialog';
 import { chosenVoiceName, voiceDisplayName } from './voice_names';
 import './settings_pages.css';
@@ -176,7 +176,7 @@ export function ESettingsPage({ deviceId }: ESettingsPageProps) {
 
   return (
     <IonPage>
-      <SettingsHeader title="Kovalune AI学伴设置" />
+      <PageHeader title="Kovalune AI学伴设置" />
       <IonContent className="kv-settings">
         <SettingsSection title="设备">
           <NavRow

@@ -3,7 +3,7 @@ import { handLeftOutline, imageOutline } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent } from 'react';
 import { debugLog } from '../../log';
 import { dragOffset, MANUAL_PAGES, pageAfterDrag } from './manual_pager';
-import { SettingsHeader } from './settings_header';
+import { PageHeader } from '../common/page_header';
 import './settings_pages.css';
 
 function ManualImage({ src, index }: { src: string; index: number }) {
@@ -76,7 +76,7 @@ export function ManualViewerPage() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Kovalune AI 学伴说明书" translucent />
+      <PageHeader title="Kovalune AI 学伴说明书" translucent />
       <IonContent fullscreen scrollY={false} className="kv-manual">
         <div
           className="kv-manual-viewport"
