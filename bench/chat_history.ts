@@ -59,10 +59,9 @@ async function open(
   await page.evaluate(longTaskProbe);
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: /AI 教育助手/ }).click();
-  // The first frame in which the wanted element is on screen.
   // The first frame in which the wanted element is on screen (a text script: the bundler's
   // helpers do not exist in the page).
-  const shown = (await page.evaluate(`new Promise((resolve) => {
+  const shown = await page.evaluate<number>(`new Promise((resolve) => {
     const text = ${JSON.stringify(ready)};
     const look = () => {
       const el = [...document.querySelectorAll('.kv-bubble, .kv-chat-input-field')].find((e) =>
@@ -72,7 +71,7 @@ async function open(
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  })`)) as number;
+  })`);
   await page.waitForTimeout(1000);
   const tasks = await page.evaluate(
     () => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks,

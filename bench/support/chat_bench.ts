@@ -49,8 +49,8 @@ export async function buildAndStart(env: Record<string, string> = {}): Promise<B
       server.kill();
       fail(new Error('backend did not start in time'));
     }, 60_000);
-    server.stdout?.setEncoding('utf8');
-    server.stdout?.on('data', (chunk: string) => {
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk: string) => {
       seen += chunk;
       const m = readyLine.exec(seen);
       if (m?.[1]) {

@@ -1,19 +1,32 @@
 import { memo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { splitMarkdownBlocks } from './markdown_blocks';
 
 // Links are shown but never followed: the answer is generated text, not a trusted page.
 const components: Components = {
   a: ({ children }) => <span className="kv-md-link">{children}</span>,
 };
 
+const plugins = [remarkGfm];
+
+// One block per blank-line-separated piece: while an answer grows, only its last block changes.
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={plugins} components={components} skipHtml>
+      {text}
+    </Markdown>
+  );
+});
+
 /** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
 export const MarkdownMessage = memo(function MarkdownMessage({ content }: { content: string }) {
+  const blocks = splitMarkdownBlocks(content);
   return (
     <div className="kv-md">
-      <Markdown remarkPlugins={[remarkGfm]} components={components} skipHtml>
-        {content}
-      </Markdown>
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} text={block} />
+      ))}
     </div>
   );
 });
