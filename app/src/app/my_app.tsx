@@ -40,7 +40,8 @@ export function MyApp({ providers, lifecycle }: MyAppProps) {
   return (
     <IonApp>
       <ProvidersScope providers={providers}>
-        <IonNav ref={attachNavigator} root={home} />
+        {/* Back is the host's back button; the swipe gesture would fetch its code before the first screen. */}
+        <IonNav ref={attachNavigator} root={home} swipeGesture={false} />
       </ProvidersScope>
     </IonApp>
   );
