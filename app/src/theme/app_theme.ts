@@ -23,6 +23,22 @@ const primary = 0xff3a86ff;
 // wherever the primary colour carries text: filled, outlined and text buttons and the floating button.
 const primaryForText = 0xff3b62e0;
 const white = 0xffffffff;
+const black = 0xff000000;
+const error = 0xffe74c3c;
+// Material hues that carry meaning: the categories of reports and chat cards, status, strength.
+const purple = 0xff9c27b0;
+const green = 0xff4caf50;
+const greenTint = 0xffe8f5e9;
+const blue = 0xff2196f3;
+const orange = 0xffff9800;
+const teal = 0xff009688;
+const red = 0xfff44336;
+const darkRed = 0xffc62828;
+const darkGreen = 0xff2e7d32;
+const grey200 = 0xffeeeeee;
+const grey300 = 0xffe0e0e0;
+const grey700 = 0xff616161;
+const reportBlueTint = 0xffe8f0fe;
 
 const textStyle = (size: number, weight: number, color: number, lineHeight: number): TextStyle => ({
   size,
@@ -36,6 +52,9 @@ function withAlpha(argb: number, alpha: number): number {
   return ((alpha & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
 }
 
+/** The colour at an opacity between 0 and 1. */
+const translucent = (argb: number, opacity: number) => withAlpha(argb, Math.round(opacity * 255));
+
 function createLightTheme() {
   return {
     brightness: 'light' as const,
@@ -47,7 +66,7 @@ function createLightTheme() {
       onPrimary: white,
       secondary: 0xff6b9cf7,
       onSecondary: white,
-      error: 0xffe74c3c,
+      error,
       surface: white,
       onSurface: strong,
     },
@@ -55,6 +74,15 @@ function createLightTheme() {
       primary,
       primaryForText,
       white,
+      black,
+      /** Lighter blue of chosen options, avatar badges and check marks. */
+      accent: 0xff4a90e2,
+      /** Background of an option that is not chosen. */
+      optionIdle: grey200,
+      /** A filled button that cannot do anything yet (e.g. no network name typed). */
+      inactive: 0xffbbbbbb,
+      /** Shade over a picture while it uploads. */
+      uploadShade: translucent(black, 0.5),
       strongText: strong,
       secondaryText,
       hint: faint,
@@ -63,7 +91,7 @@ function createLightTheme() {
       inputBorderWidth: 1.0,
       focusedInputBorder: primary,
       focusedInputBorderWidth: 1.5,
-      divider: 0xffeeeeee,
+      divider: grey200,
       dividerThickness: 1.0,
       switchSelected: 0xff0285ff,
       switchThumbUnselected: white,
@@ -82,6 +110,76 @@ function createLightTheme() {
       // (4.2:1 where 4.5:1 is needed); fully opaque it reads at 5.1:1.
       toastSuccess: 0xff2e7d32,
       toastText: white,
+    },
+    // Colours with a meaning, one `--kv-<group>-<name>` variable each (`base` is `--kv-<group>`).
+    semanticColors: {
+      status: {
+        online: green,
+        offline: error,
+        onlineBackground: greenTint,
+        offlineBackground: 0xfff0f0f0,
+        badge: error,
+      },
+      success: { base: green, background: greenTint },
+      danger: {
+        base: error,
+        /** The danger red darkened for small text on white (4.5:1). */
+        text: 0xffc0392b,
+        background: 0xfffdecea,
+        /** The deletion warning and button: dark enough for white or small bold text on it. */
+        strong: darkRed,
+      },
+      strength: {
+        weak: red,
+        medium: orange,
+        strong: green,
+        track: grey300,
+        // Small text on the light background needs darker tones of the same hues to stay
+        // readable (4.5:1); the bar keeps the bright ones.
+        weakText: darkRed,
+        mediumText: 0xffbf360c,
+        strongText: darkGreen,
+      },
+      /** Report categories and chat suggestion cards. */
+      category: { purple, green, blue, orange, teal, red },
+      report: {
+        validFrom: reportBlueTint,
+        validTo: 0xfff0eaff,
+        invalidFrom: grey200,
+        invalidTo: grey300,
+        summaryFrom: reportBlueTint,
+        summaryTo: 0xffe1f5fe,
+        icon: 0xff00d2ff,
+        iconBackground: translucent(0xff00d2ff, 0.2),
+        warning: orange,
+        warningBackground: translucent(0xff9e9e9e, 0.2),
+        /** 0xff3a7bd5 darkened until small text in it reads at 4.5:1 on `validFrom`. */
+        title: 0xff3169b5,
+        /** Grey 600 darkened until it reads at 4.5:1 on `invalidTo`. */
+        meta: 0xff636363,
+        muted: grey700,
+        tagBackground: grey200,
+      },
+      chat: {
+        // The brand blue darkened until white 14 px text on it is readable (contrast 5.1:1).
+        userBubble: 0xff2b6ad0,
+        onUserBubble90: translucent(white, 0.9),
+        onUserBubble70: translucent(white, 0.7),
+        onUserBubble40: translucent(white, 0.4),
+        onUserBubble25: translucent(white, 0.25),
+        voiceText: translucent(black, 0.87),
+        primary60: translucent(primary, 0.6),
+        primary30: translucent(primary, 0.3),
+        primary20: translucent(primary, 0.2),
+        primary12: translucent(primary, 0.12),
+        primary10: translucent(primary, 0.1),
+        primary5: translucent(primary, 0.05),
+        logicIcon: 0xfff57c00,
+        mutedText: grey700,
+        inlineCode: 0xfff0f0f0,
+        codeBlock: 0xfff5f5f5,
+        quoteBox: 0xfff8f9fa,
+      },
     },
     primarySwatch: {
       base: 0xff3b62e0,

@@ -5,7 +5,7 @@ import { AppTheme, type AppThemeData, type TextStyle } from './app_theme';
 
 type Variables = Record<string, string>;
 
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const kebab = (name: string) => name.replace(/[A-Z]|(?<=[a-z])\d+/g, (c) => `-${c.toLowerCase()}`);
 const px = (n: number) => `${n}px`;
 const rgbTriple = (argb: number) =>
   [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
@@ -84,6 +84,12 @@ export function themeVariables(theme: AppThemeData = AppTheme.lightTheme): Varia
   for (const [key, value] of Object.entries({ ...scheme, ...palette })) {
     const name = key === 'cardShadow' ? '--kv-card-shadow-color' : `--kv-${kebab(key)}`;
     vars[name] = /Width$|Thickness$/.test(key) ? px(value) : AppTheme.cssColor(value);
+  }
+  for (const [group, colours] of Object.entries(theme.semanticColors)) {
+    for (const [key, value] of Object.entries(colours)) {
+      vars[key === 'base' ? `--kv-${kebab(group)}` : `--kv-${kebab(group)}-${kebab(key)}`] =
+        AppTheme.cssColor(value);
+    }
   }
   for (const [shade, value] of Object.entries(theme.primarySwatch)) {
     vars[`--kv-primary-${shade}`] = AppTheme.cssColor(value);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppTheme, type Shadow } from '../theme/app_theme';
 
 export interface GradientCardProps {
-  /** A CSS gradient, e.g. `linear-gradient(135deg, #3A86FF, #6B9CF7)`. */
+  /** A CSS gradient, e.g. `linear-gradient(135deg, var(--kv-primary), var(--kv-secondary))`. */
   gradient: string;
   children?: ReactNode;
   boxShadow?: readonly Shadow[];

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { navigatorKey } from '../../app/navigator';
-import { deviceColorVariables } from './device_colors';
 import { DeviceListPage } from './device_list_page';
 import './device_pages.css';
 import './bind_success_page.css';
@@ -15,7 +14,7 @@ export interface BindSuccessPageProps {
 export function BindSuccessPage({ deviceName }: BindSuccessPageProps) {
   useEffect(() => navigatorKey.refuseBack(), []);
   return (
-    <IonPage style={deviceColorVariables}>
+    <IonPage>
       <IonContent className="kv-device-page">
         <div className="kv-success">
           <div className="kv-success-mark" aria-hidden="true">

@@ -18,7 +18,6 @@ import { useProviders } from '../../app/providers_context';
 import { BackButton } from '../common/back_button';
 import { debugLog } from '../../log';
 import { useMounted } from '../../widgets/use_mounted';
-import { deviceColorVariables } from './device_colors';
 import { PRODUCT_IMAGE } from './product_image';
 import { readWifiName } from './read_wifi_name';
 import './device_pages.css';
@@ -71,7 +70,7 @@ export function DeviceAddPage() {
 
   const busy = isNavigating || !isReady;
   return (
-    <IonPage style={deviceColorVariables}>
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

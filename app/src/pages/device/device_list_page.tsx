@@ -20,7 +20,6 @@ import { BackButton } from '../common/back_button';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { DeviceInfoVO } from '../../models/device_models';
-import { deviceColorVariables } from './device_colors';
 import { DeviceItem } from './device_item';
 import { UnbindDeviceDialog } from './unbind_device_dialog';
 import './device_pages.css';
@@ -87,7 +86,7 @@ export function DeviceListPage() {
   }
 
   return (
-    <IonPage style={deviceColorVariables}>
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

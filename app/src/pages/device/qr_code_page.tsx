@@ -16,7 +16,6 @@ import { ToastUtil } from '../../utils/toast_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { QrCodeView } from '../../widgets/qr/qr_code_view';
 import { errorText } from '../common/error_text';
-import { DeviceColors } from './device_colors';
 import { holdFullBrightness } from './full_brightness';
 import { isWifiOnlyQR } from './qr_text_kind';
 import './device_pages.css';
@@ -73,7 +72,7 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
               text={text}
               size={side}
               quietZone={10}
-              color={AppTheme.cssColor(DeviceColors.qrModules)}
+              color={AppTheme.cssColor(AppTheme.lightTheme.palette.strongText)}
               label={isWifiOnlyQR(text) ? 'WiFi连接二维码' : '设备绑定二维码'}
             />
           )}

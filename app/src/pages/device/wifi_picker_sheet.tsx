@@ -3,7 +3,6 @@ import { close, lockClosed, refresh, trashOutline, wifi } from 'ionicons/icons';
 import { useState } from 'react';
 import { useListenable } from '../../app/use_listenable';
 import type { SavedWifi } from '../../services/saved_wifi_store';
-import { deviceColorVariables } from './device_colors';
 import { SignalBarsIcon } from './signal_bars_icon';
 import { isEncrypted, orderForSheet } from './wifi_network_rules';
 import type { WifiPickerState } from './wifi_picker_state';
@@ -180,8 +179,6 @@ export function WifiPickerSheet(props: WifiPickerSheetProps) {
         {body}
       </div>
       <IonAlert
-        // Overlays are moved to the app root: the screen's colour variables travel along.
-        style={deviceColorVariables}
         isOpen={deletingEntry !== undefined}
         header="确认删除"
         message={deletingEntry ? `确定要删除已保存的WiFi "${deletingEntry.ssid}" 吗？` : ''}

@@ -17,10 +17,10 @@ import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
 import { ToastUtil } from '../../utils/toast_util';
+import { AppTheme } from '../../theme/app_theme';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
-import { DeviceColors, deviceColorVariables } from './device_colors';
 import { bindCodeBanner } from './bind_code_banner';
 import { generateShareQr } from './share_generation';
 import { ShareGuideCards } from './share_guide_cards';
@@ -188,7 +188,7 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   const bound = hasBoundDevice === true;
 
   return (
-    <IonPage style={deviceColorVariables}>
+    <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -255,7 +255,7 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           <CustomButton
             text="生成二维码"
             className="kv-share-generate"
-            backgroundColor={hasSsid ? undefined : DeviceColors.inactive}
+            backgroundColor={hasSsid ? undefined : AppTheme.lightTheme.palette.inactive}
             isLoading={isGenerating}
             // Without an SSID the button is grey and inert (disabled, so readers say so too).
             onPressed={

@@ -13,7 +13,6 @@ import { debugLog } from '../../log';
 import type { ReportRecord } from '../../models/report_record';
 import { ReportRecordStorage } from '../../services/report_record_storage';
 import { useMounted } from '../../widgets/use_mounted';
-import { homeColorVariables } from './home_colors';
 import { reportLine } from './home_display_cards';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
@@ -145,7 +144,7 @@ export function HomePage() {
   };
 
   return (
-    <div className="kv-home" style={homeColorVariables}>
+    <div className="kv-home">
       <HomeHeader
         avatar={user.userInfo?.avatar}
         displayName={user.userInfo?.displayName}

@@ -23,7 +23,6 @@ import { ReportRecordStorage } from '../../services/report_record_storage';
 import { debugLog } from '../../log';
 import { ToastUtil } from '../../utils/toast_util';
 import { useMounted } from '../../widgets/use_mounted';
-import { reportColorVariables } from './report_colors';
 import { fetchDayText, formatReportDate, fromIsoDay, isoDay, isSameDay } from './report_dates';
 import { watchDatetimeAria } from './datetime_aria';
 import { ReportCard, openStoredReport } from './report_card';
@@ -156,7 +155,7 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
   };
 
   return (
-    <IonPage style={reportColorVariables}>
+    <IonPage>
       <PageHeader title="学情报告" />
       <div className="kv-report-date-bar">
         <IonIcon icon={calendarOutline} aria-hidden="true" />

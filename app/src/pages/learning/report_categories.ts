@@ -1,34 +1,28 @@
 import { AppTheme } from '../../theme/app_theme';
 
-// Colours that carry meaning on the report screens.
-export const ReportColors = {
-  purple: 0xff9c27b0,
-  green: 0xff4caf50,
-  blue: 0xff2196f3,
-  orange: 0xffff9800,
-  teal: 0xff009688,
-  red: 0xfff44336,
-  brand: 0xff3a86ff,
-} as const;
+const { category: colours } = AppTheme.lightTheme.semanticColors;
 
 // The first row whose word the category contains decides.
 const categoryColours: readonly (readonly [string, number])[] = [
-  ['情绪', ReportColors.purple],
-  ['心理', ReportColors.purple],
-  ['鼓励', ReportColors.green],
-  ['表扬', ReportColors.green],
-  ['引导', ReportColors.blue],
-  ['思维', ReportColors.blue],
-  ['方法', ReportColors.orange],
-  ['学习', ReportColors.orange],
-  ['作业', ReportColors.teal],
-  ['收尾', ReportColors.teal],
-  ['知识', ReportColors.red],
-  ['薄弱', ReportColors.red],
+  ['情绪', colours.purple],
+  ['心理', colours.purple],
+  ['鼓励', colours.green],
+  ['表扬', colours.green],
+  ['引导', colours.blue],
+  ['思维', colours.blue],
+  ['方法', colours.orange],
+  ['学习', colours.orange],
+  ['作业', colours.teal],
+  ['收尾', colours.teal],
+  ['知识', colours.red],
+  ['薄弱', colours.red],
 ];
 
 export function categoryColor(category: string): number {
-  return categoryColours.find(([word]) => category.includes(word))?.[1] ?? ReportColors.brand;
+  return (
+    categoryColours.find(([word]) => category.includes(word))?.[1] ??
+    AppTheme.lightTheme.colorScheme.primary
+  );
 }
 
 function luminance(argb: number): number {
@@ -67,26 +61,8 @@ export function readableOn(argb: number, background: number): number {
     const shade = darken(argb, amount);
     if (contrast(shade, background) >= 4.5) return shade;
   }
-  return 0xff000000;
+  return AppTheme.lightTheme.palette.black;
 }
-
-/** The CSS variables the report stylesheet reads. */
-export const reportColorVariables = {
-  '--kv-report-valid-from': AppTheme.cssColor(0xffe8f0fe),
-  '--kv-report-valid-to': AppTheme.cssColor(0xfff0eaff),
-  '--kv-report-invalid-from': AppTheme.cssColor(0xffeeeeee),
-  '--kv-report-invalid-to': AppTheme.cssColor(0xffe0e0e0),
-  '--kv-report-icon-bg': AppTheme.cssColor(0x3300d2ff),
-  '--kv-report-icon': AppTheme.cssColor(0xff00d2ff),
-  '--kv-report-warning': AppTheme.cssColor(ReportColors.orange),
-  '--kv-report-warning-bg': AppTheme.cssColor(0x339e9e9e),
-  '--kv-report-title': AppTheme.cssColor(readableOn(0xff3a7bd5, 0xffe8f0fe)),
-  '--kv-report-grey-600': AppTheme.cssColor(readableOn(0xff757575, 0xffe0e0e0)),
-  '--kv-report-grey-700': AppTheme.cssColor(0xff616161),
-  '--kv-report-grey-200': AppTheme.cssColor(0xffeeeeee),
-  '--kv-report-summary-from': AppTheme.cssColor(0xffe8f0fe),
-  '--kv-report-summary-to': AppTheme.cssColor(0xffe1f5fe),
-} as Record<string, string>;
 
 /** A category chip's colours: the text in the colour, on that colour at 10 %. */
 export function chipColours(category: string): { color: string; background: string } {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { barChart, calendarOutline, listOutline } from 'ionicons/icons';
 import type { LearningBriefResponse } from '../../models/learning_brief_response';
-import { chipColours, reportColorVariables } from './report_colors';
+import { chipColours } from './report_categories';
 import { PageHeader } from '../common/page_header';
 import './learning_pages.css';
 
@@ -9,7 +9,7 @@ import './learning_pages.css';
 export function ReportDetailPage({ response }: { response: LearningBriefResponse }) {
   const date = response.formattedRecordDate;
   return (
-    <IonPage style={reportColorVariables}>
+    <IonPage>
       <PageHeader title="学情报告详情" />
       <IonContent className="kv-report-content">
         {response.hasData ? (

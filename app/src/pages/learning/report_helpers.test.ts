@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { categoryColor, readableOn, ReportColors } from './report_colors';
+import { AppTheme } from '../../theme/app_theme';
+import { categoryColor, readableOn } from './report_categories';
 import { fetchDayText, formatReportDate, fromIsoDay, isoDay } from './report_dates';
+
+const { category, report } = AppTheme.lightTheme.semanticColors;
+const brand = AppTheme.lightTheme.colorScheme.primary;
 
 describe('category colours', () => {
   it.each([
-    ['情绪管理', ReportColors.purple],
-    ['心理疏导', ReportColors.purple],
-    ['心理与学习', ReportColors.purple],
-    ['学习方法', ReportColors.orange],
-    ['鼓励表扬', ReportColors.green],
-    ['思维引导', ReportColors.blue],
-    ['作业收尾', ReportColors.teal],
-    ['薄弱知识', ReportColors.red],
-    ['学习兴趣', ReportColors.orange],
-    ['坐姿健康', ReportColors.brand],
-    ['', ReportColors.brand],
+    ['情绪管理', category.purple],
+    ['心理疏导', category.purple],
+    ['心理与学习', category.purple],
+    ['学习方法', category.orange],
+    ['鼓励表扬', category.green],
+    ['思维引导', category.blue],
+    ['作业收尾', category.teal],
+    ['薄弱知识', category.red],
+    ['学习兴趣', category.orange],
+    ['坐姿健康', brand],
+    ['', brand],
   ])('%j is %s', (category, colour) => {
     expect(categoryColor(category)).toBe(colour);
   });
@@ -44,11 +48,21 @@ describe('report days', () => {
 describe('readable text colours', () => {
   it('keeps a dark enough colour and darkens a light one until small text reads', () => {
     expect(readableOn(0xff616161, 0xffeeeeee)).toBe(0xff616161);
-    const orange = readableOn(ReportColors.orange, 0xffffffff);
-    expect(orange).not.toBe(ReportColors.orange);
+    const orange = readableOn(category.orange, 0xffffffff);
+    expect(orange).not.toBe(category.orange);
     // Same hue, only darker: every channel scaled down by the same factor.
     const ratio = ((orange >>> 16) & 0xff) / 0xff;
     expect(((orange >>> 8) & 0xff) / 0x98).toBeCloseTo(ratio, 1);
     expect(orange & 0xff).toBe(0);
+  });
+
+  // Darkened on purpose: a lighter tone here would fail small text on its card.
+  it.each([
+    ['title', report.title, report.validFrom],
+    ['summary title', report.title, report.summaryFrom],
+    ['time', report.meta, report.invalidTo],
+    ['muted title', report.muted, report.invalidTo],
+  ])('the report %s colour already reads on its card', (_, colour, card) => {
+    expect(readableOn(colour, card)).toBe(colour);
   });
 });

@@ -4,9 +4,6 @@ import { AppTheme } from '../../theme/app_theme';
 import { countryCodes } from './country_codes';
 import './login.css';
 
-/** Blue of the check mark beside the chosen code. */
-const checkBlue = 0xff4a90e2;
-
 export interface CountryCodeSheetProps {
   isOpen: boolean;
   selected: string;
@@ -52,7 +49,7 @@ export function CountryCodeSheet({
                   <IonIcon
                     icon={checkmark}
                     className="kv-country-check"
-                    style={{ color: AppTheme.cssColor(checkBlue) }}
+                    style={{ color: AppTheme.cssColor(AppTheme.lightTheme.palette.accent) }}
                     aria-label="已选择"
                   />
                 ) : null}

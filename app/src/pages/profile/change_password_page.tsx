@@ -18,7 +18,6 @@ import { useVerification } from '../common/verification/use_verification';
 import { PasswordField } from './password_field';
 import { checkPasswordInputs, type PasswordWay } from './password_rules';
 import { PasswordStrengthBar } from './password_strength_bar';
-import { profileColorVariables } from './profile_colors';
 import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
 
@@ -177,7 +176,7 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
   };
 
   return (
-    <IonPage style={profileColorVariables}>
+    <IonPage>
       <PageHeader title={mode.title} />
       <IonContent className="kv-profile">
         <div className="kv-profile-body">

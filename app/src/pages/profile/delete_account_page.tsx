@@ -6,6 +6,7 @@ import { userStateResets } from '../../app/user_state_resets';
 import { LoginRepository } from '../../repositories/login_repository';
 import { ToastUtil } from '../../utils/toast_util';
 import { UserUtil } from '../../utils/user_util';
+import { AppTheme } from '../../theme/app_theme';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
@@ -13,7 +14,6 @@ import { errorText } from '../common/error_text';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
 import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
-import { profileColorVariables, profileDanger } from './profile_colors';
 import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
 
@@ -94,7 +94,7 @@ export function DeleteAccountPage() {
   };
 
   return (
-    <IonPage style={profileColorVariables}>
+    <IonPage>
       <PageHeader title="注销账号" />
       <IonContent className="kv-profile">
         <div className="kv-profile-body">
@@ -119,7 +119,7 @@ export function DeleteAccountPage() {
           </div>
           <CustomButton
             text="确认注销账号"
-            backgroundColor={profileDanger}
+            backgroundColor={AppTheme.lightTheme.semanticColors.danger.strong}
             isLoading={isLoading}
             onPressed={() => void deleteAccount()}
           />

@@ -14,7 +14,6 @@ import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
 import { emailRule, phoneRule } from './contact_rules';
 import { ContactSection, SaveButton } from './contact_section';
-import { profileColorVariables } from './profile_colors';
 import { ProfileAvatar } from './profile_avatar';
 import { PageHeader } from '../common/page_header';
 import './profile_pages.css';
@@ -169,7 +168,7 @@ export function EditProfilePage() {
   };
 
   return (
-    <IonPage style={profileColorVariables}>
+    <IonPage>
       <PageHeader title="编辑资料" />
       <IonContent className="kv-profile">
         {isLoading ? (

@@ -3,7 +3,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import type { VerificationController } from './verification_controller';
 import './verification.css';
 
-// Unlocked, the theme's blue for buttons carrying text (the lighter 0xFF4A90E2 gives white text
+// Unlocked, the theme's blue for buttons carrying text (the lighter accent blue gives white text
 // only 3.3:1); locked, the theme's hint grey (the button is disabled then).
 const unlockedBlue = AppTheme.lightTheme.components.filledButton.background;
 
