@@ -43,9 +43,9 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     expect(themeStyleSheet(changed)).toContain('--ion-color-primary: rgb(16, 32, 48);');
   });
 
-  it('names every variable that the kit and widget stylesheets read', () => {
+  it('names every variable that a stylesheet reads', () => {
     const read = new Set<string>();
-    for (const file of [join(srcDir, 'theme/theme.css'), join(srcDir, 'widgets/widgets.css')]) {
+    for (const file of files(srcDir, '.css')) {
       for (const m of readFileSync(file, 'utf8').matchAll(/var\((--kv-[a-z0-9-]+)/g)) {
         if (m[1]) read.add(m[1]);
       }
@@ -73,7 +73,34 @@ describe('one source for colours', () => {
     );
     expect(offenders).toEqual([]);
   });
+
+  // Tests may hold colours as inputs; everything else takes them from AppTheme.
+  it('no script outside the theme holds a colour of its own', () => {
+    const scripts = [...files(srcDir, '.ts'), ...files(srcDir, '.tsx')].filter(
+      (file) => !file.startsWith(join(srcDir, 'theme')) && !/\.test\.tsx?$/.test(file),
+    );
+    const offenders = scripts.flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line, i) => [file.slice(srcDir.length), i + 1, line.trim()] as const)
+        .filter(([, , line]) => colourLiteral.test(line)),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it.each([
+    ['const badge = 0xffe74c3c;', true],
+    ["style={{ color: '#4A90E2' }}", true],
+    ['`rgba(0, 0, 0, 0.5)`', true],
+    ['(alpha & 0xff) * 0x1000000 + (argb & 0xffffff)', false],
+    ["element.id = 'kv-theme';", false],
+  ])('%s is a colour literal: %s', (line, expected) => {
+    expect(colourLiteral.test(line)).toBe(expected);
+  });
 });
+
+// ARGB numbers, CSS hex colours and rgb()/hsl() with numbers.
+const colourLiteral = /\b0x[0-9a-f]{8}\b|#[0-9a-f]{3,8}\b|\b(rgba?|hsla?)\(\s*[\d.]/i;
 
 function files(dir: string, ext: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -5,7 +5,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
-import { chatColorVariables } from '../../widgets/chat/chat_colors';
 import { formatMessageTime } from './format_message_time';
 import { useLongPress } from './use_long_press';
 
@@ -35,14 +34,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
   const now = new Date();
   return (
-    <div
-      ref={scroller}
-      className="kv-chat-list"
-      style={chatColorVariables}
-      role="log"
-      aria-label="对话记录"
-      tabIndex={0}
-    >
+    <div ref={scroller} className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0}>
       <div className="kv-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];

@@ -3,7 +3,7 @@ import { barChart, bulbOutline } from 'ionicons/icons';
 import type { RudevuDudMessageUnit } from '../../models/rudevu_dud_message_unit';
 import { AppTheme } from '../../theme/app_theme';
 import { BlinkingCursor } from './blinking_cursor';
-import { categoryColor, darkened } from './chat_colors';
+import { categoryColor, darkened } from './chat_categories';
 
 export interface StructuredMessageViewProps {
   units: readonly RudevuDudMessageUnit[];
