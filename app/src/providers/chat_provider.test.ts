@@ -479,6 +479,25 @@ describe('ChatProvider storage', () => {
     expect([...p.preferences.values.keys()].filter((k) => k.startsWith('rudevu'))).toEqual([]);
   });
 
+  it('marks as read by writing the count alone, leaving an unchanged history as stored', async () => {
+    const text = JSON.stringify([messageJson('1', 'user', '旧', '2025-03-07T08:00:00.000')]);
+    p.preferences.values.set(HISTORY, text);
+    p.preferences.values.set('rudevu_dud_unread_count_42', 2);
+    await provider.init();
+    const written: string[] = [];
+    const setString = p.preferences.setString.bind(p.preferences);
+    p.preferences.setString = (key, value) => {
+      written.push(key);
+      return setString(key, value);
+    };
+    provider.markAsRead();
+    await until(() => p.preferences.values.get('rudevu_dud_unread_count_42') === 0);
+    expect(written).toEqual([]);
+    await provider.deleteMessage('1');
+    expect(written).toEqual([HISTORY]);
+    expect(stored()).toEqual([]);
+  });
+
   it('marks as read and saves the count', async () => {
     p.preferences.values.set('rudevu_dud_unread_count_42', 5);
     await provider.init();

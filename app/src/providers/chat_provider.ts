@@ -31,6 +31,7 @@ const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
 /** Histories longer than this are parsed off the UI thread. */
 export const OFF_THREAD_CHARS = 10240;
 const NOTIFY_INTERVAL_MS = 100;
+const DECODE_SLICE = 500;
 const STOP_SERVICE_DELAY_MS = 2000;
 const PREVIEW_CHARS = 30;
 
@@ -52,6 +53,9 @@ export class ChatProvider extends ChangeNotifier {
   private _lastNotifyTime: number | undefined;
   private _unreadCount = 0;
   private _lastIdMs = 0;
+  // Whether the list differs from what is stored: marking as read then writes only the count,
+  // not a long history that did not change.
+  private _historyDirty = false;
   private readonly _initStreamClient: () => void;
   private _parser: OffThreadJsonParser | undefined;
 
@@ -111,6 +115,7 @@ export class ChatProvider extends ChangeNotifier {
       timestamp: new Date(),
     });
     this._messages.push(user);
+    this._historyDirty = true;
     this.notifyListeners();
     try {
       await this._saveMessages();
@@ -214,6 +219,7 @@ export class ChatProvider extends ChangeNotifier {
 
   async deleteMessage(id: string): Promise<void> {
     this._messages = this._messages.filter((m) => m.id !== id);
+    this._historyDirty = true;
     this.notifyListeners();
     await this._saveMessages();
   }
@@ -221,6 +227,7 @@ export class ChatProvider extends ChangeNotifier {
   async deleteMessages(ids: Iterable<string>): Promise<void> {
     const gone = new Set(ids);
     this._messages = this._messages.filter((m) => !gone.has(m.id));
+    this._historyDirty = true;
     this.notifyListeners();
     await this._saveMessages();
   }
@@ -228,6 +235,7 @@ export class ChatProvider extends ChangeNotifier {
   async clearHistory(): Promise<void> {
     const userId = await UserUtil.getUserId();
     this._messages = [];
+    this._historyDirty = false;
     this._unreadCount = 0;
     this._initializedUserId = undefined;
     this.notifyListeners();
@@ -246,6 +254,7 @@ export class ChatProvider extends ChangeNotifier {
   reset(): void {
     this._lastNotifyTime = undefined;
     this._messages = [];
+    this._historyDirty = true;
     this._initializedUserId = undefined;
     this._isInBackground = false;
     this._isWaitingReply = false;
@@ -269,6 +278,7 @@ export class ChatProvider extends ChangeNotifier {
     if (text !== undefined) {
       try {
         this._messages = await this._decodeChatMessages(text);
+        this._historyDirty = false;
       } catch (error) {
         await this._keepUnreadable(prefs, userId, text);
         throw error;
@@ -302,20 +312,41 @@ export class ChatProvider extends ChangeNotifier {
     const parsed: unknown =
       text.length <= OFF_THREAD_CHARS ? JSON.parse(text) : await this._offThread().parse(text);
     if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
-    return parsed.map((item: unknown) => ChatMessage.fromJson(item));
+    if (text.length <= OFF_THREAD_CHARS)
+      return parsed.map((item: unknown) => ChatMessage.fromJson(item));
+    // A long history is read in slices with a pause between them, so no single task holds the
+    // UI thread for the whole list.
+    const messages: ChatMessage[] = [];
+    for (let start = 0; start < parsed.length; start += DECODE_SLICE) {
+      if (start > 0) await pause();
+      for (const item of parsed.slice(start, start + DECODE_SLICE) as unknown[]) {
+        messages.push(ChatMessage.fromJson(item));
+      }
+    }
+    return messages;
   }
 
   private async _saveMessages(): Promise<void> {
     const userId = await UserUtil.getUserId();
     if (!userId) return;
     const prefs = await this._prefs();
-    const stored = this._messages.filter((m) => !m.isStreaming).map((m) => m.toJson());
-    await prefs.setString(`${HISTORY_KEY}_${userId}`, JSON.stringify(stored));
+    if (this._historyDirty) {
+      // Cleared before the write: a change made while it runs marks the list again.
+      this._historyDirty = false;
+      const stored = this._messages.filter((m) => !m.isStreaming).map((m) => m.toJson());
+      try {
+        await prefs.setString(`${HISTORY_KEY}_${userId}`, JSON.stringify(stored));
+      } catch (error) {
+        this._historyDirty = true;
+        throw error;
+      }
+    }
     await prefs.setInt(`${UNREAD_KEY}_${userId}`, this._unreadCount);
   }
 
   private async _saveMessagesImmediate(): Promise<void> {
     this._lastNotifyTime = undefined;
+    this._historyDirty = true;
     await this._saveMessages();
     this.notifyListeners();
   }
@@ -384,6 +415,10 @@ function requestText(message: ChatMessage): string {
     return units.map((u) => JSON.stringify(messageUnitToJson(u))).join('\n');
   }
   return message.content;
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function delay(ms: number): Promise<void> {
