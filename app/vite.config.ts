@@ -54,6 +54,30 @@ function plainIonicComponents(): Map<string, string> {
     );
   }
   if (modules.size < 50) throw new Error('@ionic/react changed shape: plain components not found');
+  // The router-aware components (button, item, card, ...) and the back button are not plain
+  // calls: they add router links and a router back, and define their element without the
+  // elements it renders (the button's ripple). The app's one navigator is an IonNav, where
+  // neither applies (the back button's wrapper steps aside inside a nav and the element pops it),
+  // so they become plain components too, defined with their dependencies.
+  const routing = [
+    ...source.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', [\w$]+\);$/gm,
+    ),
+  ].map((m) => [m[1] ?? '', m[2] ?? ''] as const);
+  if (!routing.some(([name]) => name === 'IonButton')) {
+    throw new Error('@ionic/react changed shape: routing components not found');
+  }
+  for (const [name, tag] of [...routing, ['IonBackButton', 'ion-back-button'] as const]) {
+    modules.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${name} as Element, defineCustomElement } from '@ionic/core/components/${tag}.js';`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${tag}', elementClass: Element, react: React, events: {}, defineCustomElement });`,
+      ].join('\n'),
+    );
+  }
   return modules;
 }
 
@@ -193,6 +217,26 @@ const iconPerModule: Plugin = {
   },
 };
 
+// The navigator fetches its swipe-back gesture once loaded even when the gesture is off, as on
+// the root (back is the host's button), and before the first screen. Off at load now means
+// never fetched; no navigator of the app turns it on later.
+const ionNavGestureOnDemand: Plugin = {
+  name: 'kovalune:ion-nav-gesture-on-demand',
+  transform: {
+    filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/ },
+    handler(code) {
+      const load =
+        /this\.gesture=\(await import\("\.\/(p-[\w-]+)\.js"\)\)\.createSwipeBackGesture\(/;
+      if (!load.test(code)) this.error('@ionic/core changed shape: no swipe-back load in ion-nav');
+      const next = code.replace(
+        load,
+        'this.gesture=!0!==this.swipeGesture?void 0:(await import("./$1.js")).createSwipeBackGesture(',
+      );
+      return { code: next, map: null };
+    },
+  },
+};
+
 // Capacitor plugins fetch their browser implementation on first use. Start-up reads the
 // preferences and subscribes to the app's lifecycle before the first screen, so those two
 // ship with the entry instead of costing a round trip each on the way to it.
@@ -251,6 +295,7 @@ export default defineConfig(({ mode }) => ({
     ionicDefinedByUsers,
     react(),
     ionicReactPureMemo,
+    ionNavGestureOnDemand,
     capacitorStartupWeb,
     eagerCompileEntry,
   ],
