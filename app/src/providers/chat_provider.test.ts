@@ -268,6 +268,14 @@ describe('ChatProvider in the background', () => {
       .map((c) => [c.method, c.args]);
 
   it('starts the service, then says "AI 已回复" and stops it 2 s after the answer', async () => {
+    let updatedAt = 0;
+    let stoppedAt = 0;
+    p.host.respond(HostChannel.chatService, 'updateNotification', () => {
+      updatedAt = Date.now();
+    });
+    p.host.respond(HostChannel.chatService, 'stopService', () => {
+      stoppedAt = Date.now();
+    });
     await provider.init();
     await provider.enterBackground();
     expect(chatCalls()).toEqual([]);
@@ -284,11 +292,12 @@ describe('ChatProvider in the background', () => {
       { title: 'AI 已回复', body: '点击查看AI教育助手对话' },
     ]);
     expect(provider.isInBackground).toBe(false);
-    await vi.advanceTimersByTimeAsync(1990);
-    expect(chatCalls()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(2100);
     await sending;
     expect(chatCalls()[2]).toEqual(['stopService', undefined]);
+    // On the (fake) clock the timers run by: the stop comes 2 s after the update, not before.
+    expect(stoppedAt - updatedAt).toBeGreaterThanOrEqual(2000);
+    expect(stoppedAt - updatedAt).toBeLessThan(2100);
     expect(last()?.content).toBe('答');
   });
 
