@@ -34,6 +34,14 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     ['--kv-bottom-sheet-top-radius', '16px'],
     ['--kv-card-shadow', '0px 2px 8px 0px rgba(0, 0, 0, 0.059)'],
     ['--kv-light-shadow', '0px 1px 4px 0px rgba(0, 0, 0, 0.031)'],
+    ['--kv-danger', 'rgb(231, 76, 60)'],
+    ['--kv-danger-text', 'rgb(192, 57, 43)'],
+    ['--kv-status-online-background', 'rgb(232, 245, 233)'],
+    ['--kv-strength-medium-text', 'rgb(191, 54, 12)'],
+    ['--kv-report-icon-background', 'rgba(0, 210, 255, 0.2)'],
+    ['--kv-chat-primary-5', 'rgba(58, 134, 255, 0.051)'],
+    ['--kv-chat-on-user-bubble-90', 'rgba(255, 255, 255, 0.902)'],
+    ['--kv-upload-shade', 'rgba(0, 0, 0, 0.502)'],
   ])('%s is %s', (name, value) => {
     expect(vars[name]).toBe(value);
   });
