@@ -118,6 +118,48 @@ describe('assistant', () => {
     await journey.finish();
   });
 
+  it('asks for a device first, and shows the conversation once one is bound', async () => {
+    const parent = await registerBySms();
+    const profile = await api<{ id: string | number }>(
+      '/api/user/profile',
+      undefined,
+      parent.token,
+    );
+    const userId = String(profile.data?.id ?? '');
+    const journey = await openJourney(parent.token, userId);
+    const page = journey.page;
+    await assistantCard(page).click();
+    await consentDialog(page).getByRole('button', { name: '同意' }).click();
+    await page.getByText('请先绑定设备后再使用AI教育助手').waitFor();
+    await journey.scan('no device');
+    await journey.screenshot('assistant-no-device');
+
+    await page.getByRole('button', { name: '去绑定设备' }).click();
+    await expect
+      .poll(() => page.getByText('请先绑定设备后再使用AI教育助手').isVisible())
+      .toBe(false);
+    // The device binds itself meanwhile, as after scanning the parent's code.
+    const issued = await api<{ verificationCode: string }>(
+      '/api/device/request-bind-code',
+      {},
+      parent.token,
+    );
+    journey.secret(issued.data?.verificationCode ?? '');
+    const scan = await api('/dev/devices/scan', {
+      text: `WIFI:家里的网络:PASSWORD:pw-12345678:UID:${userId}:VERIFICATION:${issued.data?.verificationCode ?? ''}`,
+    });
+    expect(scan.code).toBe(200);
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByRole('button', { name: '返回' })
+      .first()
+      .click();
+    await page.getByRole('log', { name: '对话记录' }).waitFor();
+    await input(page).waitFor();
+    await journey.finish();
+  });
+
   it('streams an answer in visibly, renders it as Markdown and keeps it over a reload', async () => {
     const { token, userId } = await parentWithDevice();
     const journey = await openJourney(token, userId);

@@ -45,7 +45,7 @@ export function RudevuDudPage() {
   const chat = useListenable(chatProvider);
   const isShown = useMounted();
   const page = useRef<HTMLDivElement>(null);
-  const awaitingBind = useRef(false);
+  const awaitingBind = useRef<'no' | 'pushed' | 'covered'>('no');
 
   const [isCheckingDevice, setCheckingDevice] = useState(true);
   const [consentLoaded, setConsentLoaded] = useState(false);
@@ -106,22 +106,26 @@ export function RudevuDudPage() {
   );
 
   // Back from the add-device screen: check again, so a new binding shows the conversation.
+  // The navigator hides a covered screen (a class on it or its frame); the check runs once the
+  // screen was seen hidden and then shown again.
   useEffect(() => {
-    const onNavChange = () => {
-      const el = page.current;
-      if (!awaitingBind.current || !el?.isConnected) return;
-      if (el.closest('.ion-page-hidden, .ion-page-invisible')) return;
-      const nav = el.closest('ion-nav');
-      void nav?.getActive().then((view) => {
-        if (!view?.element?.contains(el) || !awaitingBind.current || !isShown()) return;
-        awaitingBind.current = false;
+    const el = page.current;
+    if (!el) return;
+    const frame = el.parentElement?.closest('.ion-page') ?? el;
+    const hidden = () => el.closest('.ion-page-hidden') !== null;
+    const watch = new MutationObserver(() => {
+      if (awaitingBind.current === 'pushed' && hidden()) awaitingBind.current = 'covered';
+      else if (awaitingBind.current === 'covered' && !hidden() && isShown()) {
+        awaitingBind.current = 'no';
         setCheckingDevice(true);
         void checkDeviceAndInit();
-      });
-    };
-    document.addEventListener('ionNavDidChange', onNavChange);
+      }
+    });
+    for (const target of new Set([el, frame])) {
+      watch.observe(target, { attributes: true, attributeFilter: ['class'] });
+    }
     return () => {
-      document.removeEventListener('ionNavDidChange', onNavChange);
+      watch.disconnect();
     };
   }, [checkDeviceAndInit, isShown]);
 
@@ -189,7 +193,7 @@ export function RudevuDudPage() {
         <IonButton
           className="kv-chat-bind-button"
           onClick={() => {
-            awaitingBind.current = true;
+            awaitingBind.current = 'pushed';
             void navigatorKey.pushNamed('/device_add');
           }}
         >
