@@ -103,21 +103,6 @@ describe('init', () => {
     }
   });
 
-  it('stores the user id a login kept by an older version lacks, and keeps one already stored', async () => {
-    storeLogin('tok-7');
-    p.preferences.values.delete('user_id');
-    routes['/api/user/profile'] = [200, PROFILE];
-    const provider = new UserProvider();
-    await provider.init();
-    await vi.waitFor(() => {
-      expect(p.preferences.values.get('user_id')).toBe('7');
-    });
-
-    p.preferences.values.set('user_id', '99');
-    await provider.loadUserProfile();
-    expect(p.preferences.values.get('user_id')).toBe('99');
-  });
-
   it('takes the profile when it arrives and logs its avatar', async () => {
     const provider = await restored();
     expect([provider.userInfo?.id, provider.userInfo?.avatar]).toEqual(['7', '/a/7.png']);
@@ -164,9 +149,9 @@ describe('login', () => {
     expect(provider.userInfo?.id).toBe('7');
     expect(seen).toEqual([true, true]);
     expect(p.secure.entries.get('token')).toBe('new-tok');
-    // The login reply had no id: the profile that followed supplied it.
+    // The login reply had no id: an empty one is stored, as the profile was not yet known.
     expect(Object.fromEntries(p.preferences.values)).toMatchObject({
-      user_id: '7',
+      user_id: '',
       phone_number: '139',
       logged_in: true,
       country_code: '+852',

@@ -69,7 +69,6 @@ export class UserProvider extends ChangeNotifier {
       this._userInfo = response.data;
       debugLog(`[UserProvider] User avatar: ${response.data.avatar ?? ''}`);
       this.notifyListeners();
-      await this._rememberUserId(response.data.id, () => session === this._session);
     } catch (error) {
       debugLog('[UserProvider] 加载用户信息失败:', error);
     }
@@ -136,14 +135,6 @@ export class UserProvider extends ChangeNotifier {
   updateUserInfo(profile: UserInfoVO): void {
     this._userInfo = profile;
     this.notifyListeners();
-  }
-
-  // A login restored from an older version has a token but no stored user id, so the per-user
-  // keys (consent, history, reports) had nowhere to go: the profile supplies it.
-  private async _rememberUserId(userId: string, stillCurrent: () => boolean): Promise<void> {
-    if (userId === '') return;
-    const stored = await UserUtil.getUserId();
-    if ((stored === undefined || stored === '') && stillCurrent()) await UserUtil.setUserId(userId);
   }
 
   private _clear(): void {

@@ -47,11 +47,6 @@ export class UserUtil {
     return (await UserUtil._store()).getString(USER_ID);
   }
 
-  /** Records the user id of a login whose store lacks it (one kept by an older version). */
-  static async setUserId(userId: string): Promise<void> {
-    await (await UserUtil._store()).setString(USER_ID, userId);
-  }
-
   static async getPhoneNumber(): Promise<string | undefined> {
     return (await UserUtil._store()).getString(PHONE_NUMBER);
   }
