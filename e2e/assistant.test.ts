@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
-import { api, armFault, registerBySms } from './support/backend';
+import { api, armFault, parentWithDevice, registerBySms } from './support/backend';
 import { Journey, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -17,24 +17,6 @@ afterAll(async () => {
 });
 
 const CHAT_PATH = '/api/zuzuri10/chat';
-
-/** A fresh parent with one device bound through the simulator. */
-async function parentWithDevice(): Promise<{ token: string; userId: string }> {
-  const parent = await registerBySms();
-  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
-  const userId = String(profile.data?.id ?? '');
-  const issued = await api<{ verificationCode: string }>(
-    '/api/device/request-bind-code',
-    {},
-    parent.token,
-  );
-  const code = issued.data?.verificationCode ?? '';
-  const scan = await api('/dev/devices/scan', {
-    text: `WIFI:家里的网络:PASSWORD:pw-12345678:UID:${userId}:VERIFICATION:${code}`,
-  });
-  if (scan.code !== 200) throw new Error(`bind refused: ${scan.message}`);
-  return { token: parent.token, userId };
-}
 
 async function openJourney(token: string, userId: string): Promise<Journey> {
   const journey = await Journey.open(phone);
@@ -167,8 +149,8 @@ describe('assistant', () => {
     await consent(page);
 
     // The reply waits before its first piece, then pauses after it: both stages stay visible.
-    await armFault({ path: CHAT_PATH, count: 1, kind: 'delay', ms: 1500 });
-    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500 });
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'delay', ms: 1500, token });
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500, token });
     await ask(page, '孩子做数学应用题总是粗心怎么办？');
     expect(await input(page).inputValue()).toBe('');
     expect(await page.getByRole('button', { name: '发送' }).count()).toBe(0);
@@ -203,7 +185,7 @@ describe('assistant', () => {
     const page = journey.page;
     await consent(page);
 
-    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500 });
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 2500, token });
     await ask(page, '怎样培养孩子的专注力？');
     await bubbles(page).last().getByTestId('blinking-cursor').waitFor();
     await back(page);
@@ -222,7 +204,7 @@ describe('assistant', () => {
     const page = journey.page;
     await consent(page);
 
-    await armFault({ path: CHAT_PATH, count: 1, kind: 'error-event' });
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'error-event', token });
     await ask(page, '孩子不爱读书怎么办？');
     await expect
       .poll(() => bubbles(page).last().innerText())

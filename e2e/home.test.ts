@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
-import { api, passwordLoginToken, registerBySms } from './support/backend';
+import { api, parentWithDevice, passwordLoginToken, registerBySms } from './support/backend';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -15,22 +15,11 @@ afterAll(async () => {
   await phone.close();
 });
 
-/** A new parent with one device bound through the simulator, as the device would bind itself. */
-async function parentWithDevice(journey: Journey): Promise<{ token: string; deviceId: string }> {
-  const parent = await registerBySms();
-  journey.secret(parent.token);
-  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
-  const issued = await api<{ verificationCode: string }>(
-    '/api/device/request-bind-code',
-    {},
-    parent.token,
-  );
-  const code = issued.data?.verificationCode ?? '';
-  const text = `WIFI:家里的网络:PASSWORD:pw-home-1:UID:${String(profile.data?.id)}:VERIFICATION:${code}`;
-  journey.secret(code, text, 'pw-home-1');
-  const bound = await api<{ deviceId: string }>('/dev/devices/scan', { text });
-  if (bound.code !== 200 || !bound.data) throw new Error(`scan refused: ${bound.message}`);
-  return { token: parent.token, deviceId: bound.data.deviceId };
+/** A new parent with a device bound through the simulator; its secrets registered with the journey. */
+async function boundParent(journey: Journey): Promise<{ token: string; deviceId: string }> {
+  const parent = await parentWithDevice();
+  journey.secret(...parent.secrets);
+  return parent;
 }
 
 async function setOnline(deviceId: string, online: boolean): Promise<void> {
@@ -192,7 +181,7 @@ describe('home screen', () => {
   it('follows the device live and shows the six default cards for a malformed reply', async () => {
     const journey = await Journey.open(phone);
     const { page } = journey;
-    const { token, deviceId } = await parentWithDevice(journey);
+    const { token, deviceId } = await boundParent(journey);
     await setOnline(deviceId, false);
     await noUpdateOffered(page);
     // A reply whose figure is a number instead of text: the whole reply counts as failed.

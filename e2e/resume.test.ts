@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
-import { api, registerBySms } from './support/backend';
+import { parentWithDevice } from './support/backend';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -14,22 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone.close();
 });
-
-async function parentWithDevice(): Promise<{ token: string; userId: string }> {
-  const parent = await registerBySms();
-  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
-  const userId = String(profile.data?.id ?? '');
-  const issued = await api<{ verificationCode: string }>(
-    '/api/device/request-bind-code',
-    {},
-    parent.token,
-  );
-  const scan = await api('/dev/devices/scan', {
-    text: `WIFI:家里的网络:PASSWORD:pw-12345678:UID:${userId}:VERIFICATION:${issued.data?.verificationCode ?? ''}`,
-  });
-  if (scan.code !== 200) throw new Error(`bind refused: ${scan.message}`);
-  return { token: parent.token, userId };
-}
 
 /** The page goes to the background and comes back, as the browser reports it. */
 async function backgroundAndReturn(page: Page): Promise<void> {

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
-import { api, demoParent, passwordLoginToken, registerBySms } from './support/backend';
+import {
+  api,
+  demoParent,
+  parentWithDevice,
+  passwordLoginToken,
+  registerBySms,
+} from './support/backend';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -25,23 +31,11 @@ interface FeatureConfig {
   ttsVoice: string;
 }
 
-/** A new parent with one device bound through the simulator, as the device would bind itself. */
-async function parentWithDevice(journey: Journey): Promise<{ token: string; deviceId: string }> {
-  const parent = await registerBySms();
-  journey.secret(parent.token);
-  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
-  const issued = await api<{ verificationCode: string }>(
-    '/api/device/request-bind-code',
-    {},
-    parent.token,
-  );
-  const code = issued.data?.verificationCode ?? '';
-  const text = `WIFI:家里的网络:PASSWORD:pw-settings-1:UID:${String(profile.data?.id)}:VERIFICATION:${code}`;
-  journey.secret(code, text, 'pw-settings-1');
-  const bound = await api<{ deviceId: string }>('/dev/devices/scan', { text });
-  if (bound.code !== 200 || !bound.data) throw new Error(`scan refused: ${bound.message}`);
-  await api(`/dev/devices/${encodeURIComponent(bound.data.deviceId)}/online`, { online: true });
-  return { token: parent.token, deviceId: bound.data.deviceId };
+/** A new parent with a device bound through the simulator; its secrets registered with the journey. */
+async function boundParent(journey: Journey): Promise<{ token: string; deviceId: string }> {
+  const parent = await parentWithDevice(true);
+  journey.secret(...parent.secrets);
+  return parent;
 }
 
 async function backendConfig(token: string, deviceId: string): Promise<FeatureConfig> {
@@ -81,7 +75,7 @@ describe('settings', () => {
   it('changes the device features, the voice, AI data sharing and clears the real cache', async () => {
     const journey = await Journey.open(phone);
     const { page } = journey;
-    const { token, deviceId } = await parentWithDevice(journey);
+    const { token, deviceId } = await boundParent(journey);
     await noUpdateOffered(page);
     await startWithStoredLogin(page, token);
     await openSettings(page);
@@ -196,7 +190,7 @@ describe('settings', () => {
   it('keeps the former values when the backend sends text where a switch belongs', async () => {
     const journey = await Journey.open(phone);
     const { page } = journey;
-    const { token, deviceId } = await parentWithDevice(journey);
+    const { token, deviceId } = await boundParent(journey);
     await noUpdateOffered(page);
     await page.route(`**/api/device/feature-config/${deviceId}`, (route) =>
       route.request().method() === 'GET'

@@ -121,3 +121,36 @@ export async function armFault(fault: Record<string, unknown>): Promise<void> {
   const reply = await api('/dev/faults', fault);
   if (reply.code !== 200) throw new Error(`fault refused: ${reply.message}`);
 }
+
+/**
+ * A new parent with one device bound through the simulator, as the device binds itself by
+ * scanning the bind text. `secrets` holds what the journey must never see in a log line.
+ */
+export async function parentWithDevice(online = false): Promise<{
+  token: string;
+  userId: string;
+  deviceId: string;
+  secrets: string[];
+}> {
+  const parent = await registerBySms();
+  const profile = await api<{ id: string | number }>('/api/user/profile', undefined, parent.token);
+  const userId = String(profile.data?.id ?? '');
+  const issued = await api<{ verificationCode: string }>(
+    '/api/device/request-bind-code',
+    {},
+    parent.token,
+  );
+  const code = issued.data?.verificationCode ?? '';
+  const wifiPassword = 'pw-home-12345';
+  const text = `WIFI:家里的网络:PASSWORD:${wifiPassword}:UID:${userId}:VERIFICATION:${code}`;
+  const bound = await api<{ deviceId: string }>('/dev/devices/scan', { text });
+  if (bound.code !== 200 || !bound.data) throw new Error(`bind refused: ${bound.message}`);
+  const deviceId = bound.data.deviceId;
+  if (online) await api(`/dev/devices/${encodeURIComponent(deviceId)}/online`, { online: true });
+  return {
+    token: parent.token,
+    userId,
+    deviceId,
+    secrets: [parent.token, code, text, wifiPassword],
+  };
+}
