@@ -15,10 +15,12 @@ const aimRatio = 0.5;
 
 interface Core {
   parseSseStream: ParseSseStream;
+  parseSseBatches: ParseSseBatches;
   SseEventParser: new () => { line(l: string): string | undefined; finished: boolean };
   SseLineSplitter: new () => { push(t: string): string[]; end(): string | undefined };
 }
 type ParseSseStream = (pieces: Iterable<Uint8Array>) => AsyncGenerator<string, void, undefined>;
+type ParseSseBatches = (pieces: Iterable<Uint8Array>) => AsyncGenerator<string[], void, undefined>;
 
 // The app's modules read build settings from import.meta.env; bundle them with a production one.
 async function loadParser(): Promise<Core> {
@@ -27,7 +29,7 @@ async function loadParser(): Promise<Core> {
   await build({
     stdin: {
       contents: [
-        "export { parseSseStream } from './app/src/network/sse_stream';",
+        "export { parseSseBatches, parseSseStream } from './app/src/network/sse_stream';",
         "export { SseEventParser } from './app/src/network/sse_event_parser';",
         "export { SseLineSplitter } from './app/src/network/sse_line_splitter';",
       ].join('\n'),
@@ -125,6 +127,14 @@ function core(mod: Core, pieces: Uint8Array[]): number {
   return tokens;
 }
 
+// What the stream client reads: every token of one network piece in one hand-over.
+async function batches(parse: ParseSseBatches, pieces: Uint8Array[]): Promise<number> {
+  let tokens = 0;
+  for await (const batch of parse(pieces))
+    for (const token of batch) if (token.length > 0) tokens++;
+  return tokens;
+}
+
 async function parser(parse: ParseSseStream, pieces: Uint8Array[]): Promise<number> {
   let tokens = 0;
   for await (const token of parse(pieces)) if (token.length > 0) tokens++;
@@ -138,34 +148,43 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const mod = await loadParser();
-  const parse = mod.parseSseStream;
   const body = makeBody();
   const pieces = cut(body);
   const mb = body.length / (1024 * 1024);
   const baseTimes: number[] = [];
-  const parserTimes: number[] = [];
+  const batchTimes: number[] = [];
+  const tokenTimes: number[] = [];
   const coreTimes: number[] = [];
   let lines = 0;
   let emitted = 0;
+  let emittedOneByOne = 0;
   // One unmeasured round each warms the engine; then interleaved runs.
   baseline(pieces);
-  await parser(parse, pieces);
+  await batches(mod.parseSseBatches, pieces);
+  await parser(mod.parseSseStream, pieces);
   core(mod, pieces);
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
     lines = baseline(pieces);
     baseTimes.push(performance.now() - t);
     t = performance.now();
-    emitted = await parser(parse, pieces);
-    parserTimes.push(performance.now() - t);
+    emitted = await batches(mod.parseSseBatches, pieces);
+    batchTimes.push(performance.now() - t);
+    t = performance.now();
+    emittedOneByOne = await parser(mod.parseSseStream, pieces);
+    tokenTimes.push(performance.now() - t);
     t = performance.now();
     core(mod, pieces);
     coreTimes.push(performance.now() - t);
   }
+  if (emittedOneByOne !== emitted) {
+    throw new Error(`per-token stream gave ${emittedOneByOne} text pieces, batches ${emitted}`);
+  }
   const base = median(baseTimes);
-  const app = median(parserTimes);
-  const ratio = base / app;
+  const app = median(batchTimes);
+  const oneByOne = median(tokenTimes);
   const coreMs = median(coreTimes);
+  const mbps = (ms: number) => +(mb / (ms / 1000)).toFixed(1);
   const result = {
     bodyMB: +mb.toFixed(1),
     pieces: pieces.length,
@@ -173,21 +192,25 @@ async function main(): Promise<void> {
     emitted,
     baselineMs: +base.toFixed(1),
     parserMs: +app.toFixed(1),
-    baselineMBps: +(mb / (base / 1000)).toFixed(1),
-    parserMBps: +(mb / (app / 1000)).toFixed(1),
+    baselineMBps: mbps(base),
+    parserMBps: mbps(app),
     parserPiecesPerSecond: Math.round(emitted / (app / 1000)),
+    oneByOneMs: +oneByOne.toFixed(1),
+    oneByOneMBps: mbps(oneByOne),
     coreMs: +coreMs.toFixed(1),
-    coreMBps: +(mb / (coreMs / 1000)).toFixed(1),
-    speedRatio: +ratio.toFixed(2),
+    coreMBps: mbps(coreMs),
+    speedRatio: +(base / app).toFixed(2),
+    oneByOneSpeedRatio: +(base / oneByOne).toFixed(2),
     coreSpeedRatio: +(base / coreMs).toFixed(2),
     aim: `≥ ${aimRatio}`,
   };
   console.log(
     `body ${result.bodyMB} MB in ${result.pieces} pieces: ${lines} lines, ${emitted} text pieces out\n` +
       `bare decode + split: ${result.baselineMs} ms (${result.baselineMBps} MB/s)\n` +
-      `event parser:        ${result.parserMs} ms (${result.parserMBps} MB/s, ${result.parserPiecesPerSecond} pieces/s)\n` +
+      `event parser (per-piece batches, as the client reads it): ${result.parserMs} ms (${result.parserMBps} MB/s, ${result.parserPiecesPerSecond} pieces/s)\n` +
+      `per-token stream (one awaited hand-over per token): ${result.oneByOneMs} ms (${result.oneByOneMBps} MB/s)\n` +
       `parser core (no async hand-over): ${result.coreMs} ms (${result.coreMBps} MB/s)\n` +
-      `speed ratio parser / bare: ${result.speedRatio} (aim ${result.aim}); core / bare: ${result.coreSpeedRatio}`,
+      `speed ratio parser / bare: ${result.speedRatio} (aim ${result.aim}); per-token / bare: ${result.oneByOneSpeedRatio}; core / bare: ${result.coreSpeedRatio}`,
   );
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(join(root, 'bench/results/sse_parse.json'), `${JSON.stringify(result, null, 2)}\n`);

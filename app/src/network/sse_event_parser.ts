@@ -36,18 +36,20 @@ export class SseEventParser {
       const shown = line.length > LOGGED_LINE_CHARS ? line.slice(0, LOGGED_LINE_CHARS) : line;
       debugLog(`${LOG_PREFIX} SSE line[${count}]:`, shown);
     }
-    if (line.startsWith('event:')) {
-      this._event = line.slice(6).trim();
+    // Dispatch on the first character: most lines are "data:…", "event:…" or empty.
+    const first = line.length === 0 ? -1 : line.charCodeAt(0);
+    if (first === 101 /* e */ && hasAt(line, 0, 'event:')) {
+      this._event = eventName(line);
       debugLog(EVENT_LINE, this._event);
       if (this._event === 'error') throw new Zuzuri10Exception('服务端错误');
       return undefined;
     }
-    if (!line.startsWith('data:')) {
-      if (line.trim().length === 0) this._event = '';
+    if (first !== 100 /* d */ || !hasAt(line, 0, 'data:')) {
+      if (first === -1 || line.trim().length === 0) this._event = '';
       else debugLog(UNKNOWN_LINE, line);
       return undefined;
     }
-    const data = line.slice(5).trim();
+    const data = dataText(line);
     if (data === '[DONE]') {
       debugLog(`${LOG_PREFIX} SSE 收到[DONE]，共输出 ${this._emitted} 个token`);
       this._finished = true;
@@ -93,9 +95,12 @@ export class SseEventParser {
     // Only an object can qualify: skip the parser's exception for plain text.
     if (data.charCodeAt(0) !== 123 /* { */) return WRONG_KIND;
     if (event === 'chunk') {
-      const delta = plainDelta(data);
+      const delta = jsonStringBetween(data, DELTA_OPEN, DELTA_CLOSE);
       if (delta !== undefined) return this._delta(delta);
     }
+    // The other usual shape, read the same way; the parsed path below gives the same.
+    const choice = jsonStringBetween(data, CHOICE_OPEN, CHOICE_CLOSE);
+    if (choice !== undefined) return this._jsonText(choice, data);
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);
@@ -112,6 +117,10 @@ export class SseEventParser {
 
     const text = findText(parsed);
     if (text === WRONG_KIND) return WRONG_KIND;
+    return this._jsonText(text, data);
+  }
+
+  private _jsonText(text: string | undefined, data: string): string | undefined {
     if (!text) {
       debugLog(NO_CONTENT_LINE, data);
       return undefined;
@@ -125,22 +134,81 @@ export class SseEventParser {
 
 const DELTA_OPEN = '{"delta":"';
 const DELTA_CLOSE = '"}';
-// Text JSON would give back unchanged: no quote, no backslash, no control character.
-function isPlainJsonString(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x22 /* " */ || c === 0x5c /* \ */) return false;
+const CHOICE_OPEN = '{"choices":[{"delta":{"content":"';
+const CHOICE_CLOSE = '"}}]}';
+// One leading space or none is what the backends send; anything else goes through trim().
+const CHUNK_EVENT = 'event: chunk';
+
+function eventName(line: string): string {
+  return line === CHUNK_EVENT ? 'chunk' : line.slice(6).trim();
+}
+
+// "data:" and the text after it without surrounding white space, copying no more than trim() must.
+function dataText(line: string): string {
+  const last = line.charCodeAt(line.length - 1);
+  let from = 5;
+  if (line.charCodeAt(5) === 32) from = 6;
+  const rest = line.slice(from);
+  // White space left on either side after the one usual space: let trim() decide.
+  return isSpace(rest.charCodeAt(0)) || isSpace(last) ? rest.trim() : rest;
+}
+
+// The characters String.prototype.trim() may remove that can start or end a data line here
+// (any other code point below 0x21, or the Unicode spaces, sends the line to trim()).
+function isSpace(c: number): boolean {
+  return c <= 0x20 || c === 0xa0 || c === 0xfeff || (c >= 0x1680 && c <= 0x3000);
+}
+
+// The one string of an object written exactly as `open` + string + `close`, read without the
+// object parser; the result is what parsing would give. Anything else answers undefined.
+function jsonStringBetween(data: string, open: string, close: string): string | undefined {
+  if (data.length < open.length + close.length) return undefined;
+  const end = data.length - close.length;
+  if (!hasAt(data, 0, open) || !hasAt(data, end, close)) return undefined;
+  const first = open.length;
+  let out = '';
+  let from = first;
+  for (let i = from; i < end; i++) {
+    const c = data.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 /* " */) return undefined;
+    if (c !== 0x5c /* \ */) continue;
+    const escaped = unescape(data, i, end);
+    if (escaped === undefined) return undefined;
+    out += data.slice(from, i) + escaped;
+    i += data.charCodeAt(i + 1) === 0x75 /* u */ ? 5 : 1;
+    from = i + 1;
+  }
+  return from === first ? data.slice(from, end) : out + data.slice(from, end);
+}
+
+// A plain loop: the lines are mostly two-byte strings, which the engine's startsWith compares
+// with a one-byte word on a slower path.
+function hasAt(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
   }
   return true;
 }
 
-// The backend's usual chunk, {"delta":"…"} without escapes, read without the JSON parser; the
-// result is exactly what parsing would give. Anything else answers undefined (parse it).
-function plainDelta(data: string): string | undefined {
-  if (!data.startsWith(DELTA_OPEN) || !data.endsWith(DELTA_CLOSE)) return undefined;
-  if (data.length < DELTA_OPEN.length + DELTA_CLOSE.length) return undefined;
-  const inner = data.slice(DELTA_OPEN.length, data.length - DELTA_CLOSE.length);
-  return isPlainJsonString(inner) ? inner : undefined;
+const SIMPLE_ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+// The character a JSON escape at `at` stands for, or undefined when it is malformed.
+function unescape(data: string, at: number, end: number): string | undefined {
+  if (at + 1 >= end) return undefined;
+  const kind = data[at + 1] ?? '';
+  if (kind !== 'u') return SIMPLE_ESCAPES[kind];
+  if (at + 5 >= end) return undefined;
+  const hex = data.slice(at + 2, at + 6);
+  return /^[0-9a-fA-F]{4}$/.test(hex) ? String.fromCharCode(parseInt(hex, 16)) : undefined;
 }
 
 function isRecord(value: unknown): value is JsonRecord {

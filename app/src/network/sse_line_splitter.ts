@@ -17,31 +17,20 @@ export class SseLineSplitter {
       this._dropLeadingLf = false;
       if (text.charCodeAt(0) === LF) start = 1;
     }
-    if (text.indexOf('\r', start) === -1) {
-      // The common case: only "\n" terminators, found by the engine's own search.
-      let end = text.indexOf('\n', start);
-      while (end !== -1) {
-        lines.push(this._take(text, start, end));
-        start = end + 1;
-        end = text.indexOf('\n', start);
-      }
-    } else {
-      for (let i = start; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c !== LF && c !== CR) continue;
-        lines.push(this._take(text, start, i));
-        if (c === CR) {
-          if (i + 1 < text.length) {
-            if (text.charCodeAt(i + 1) === LF) i++;
-          } else {
-            this._dropLeadingLf = true;
-          }
-        }
-        start = i + 1;
-      }
+    const body = start === 0 ? text : text.slice(start);
+    if (body.indexOf('\n') === -1 && body.indexOf('\r') === -1) {
+      this._rest += body;
+      return lines;
     }
-    if (start < text.length) this._rest += text.slice(start);
-    return lines;
+    // Native searches and copies instead of a loop over characters: every terminator becomes
+    // "\n", then the engine splits. A closing "\r" may be the first half of a split "\r\n".
+    const joined = this._rest + body;
+    const unified =
+      joined.indexOf('\r') === -1 ? joined : joined.replaceAll('\r\n', '\n').replaceAll('\r', '\n');
+    const all = unified.split('\n');
+    this._rest = all.pop() ?? '';
+    if (body.charCodeAt(body.length - 1) === CR) this._dropLeadingLf = true;
+    return all;
   }
 
   /** The last line when the body ended without a terminator. */
@@ -50,13 +39,5 @@ export class SseLineSplitter {
     this._rest = '';
     this._dropLeadingLf = false;
     return rest.length > 0 ? rest : undefined;
-  }
-
-  private _take(text: string, start: number, end: number): string {
-    const piece = text.slice(start, end);
-    if (this._rest.length === 0) return piece;
-    const line = this._rest + piece;
-    this._rest = '';
-    return line;
   }
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
-import { parseSseStream } from './sse_stream';
+import { parseSseBatches, parseSseStream } from './sse_stream';
 import { Zuzuri10Exception } from './zuzuri10_exception';
 
 const encoder = new TextEncoder();
@@ -85,6 +85,24 @@ describe('event parser', () => {
     ['an unknown line keeps the event name', 'event: done\nid: 1\ndata: {"x":1}\n', ['{"x":1}']],
     ['"\\r\\n" terminators', 'event: chunk\r\ndata: {"delta":"a"}\r\n\r\ndata: b\r\n', ['a', 'b']],
     ['lone "\\r" terminators', 'event: chunk\rdata: {"delta":"a"}\r\rdata: b\r', ['a', 'b']],
+    [
+      'delta with escapes',
+      'event: chunk\ndata: {"delta":"a\\n\\"\\u00e9\\ud83d\\ude00"}\n',
+      ['a\n"é😀'],
+    ],
+    ['delta with a bad escape', 'event: chunk\ndata: {"delta":"a\\x"}\n', ['{"delta":"a\\x"}']],
+    ['delta with a short \\u', 'event: chunk\ndata: {"delta":"\\u12"}\n', ['{"delta":"\\u12"}']],
+    ['delta ending in a backslash', 'event: chunk\ndata: {"delta":"a\\"}\n', ['{"delta":"a\\"}']],
+    ['delta with a raw quote', 'event: chunk\ndata: {"delta":"a"b"}\n', ['{"delta":"a"b"}']],
+    ['delta and a second field', 'event: chunk\ndata: {"delta":"a","x":"b"}\n', ['a']],
+    ['delta with a raw tab', 'event: chunk\ndata: {"delta":"a\tb"}\n', ['{"delta":"a\tb"}']],
+    ['choices with an empty content', 'data: {"choices":[{"delta":{"content":""}}]}\n', []],
+    ['choices with escapes', 'data: {"choices":[{"delta":{"content":"\\t\\/"}}]}\n', ['\t/']],
+    [
+      'choices cut short',
+      'data: {"choices":[{"delta":{"content":"x"}}]\n',
+      ['{"choices":[{"delta":{"content":"x"}}]'],
+    ],
   ])('%s', async (_name, body, tokens) => {
     const outcome = await parse(body);
     expect(outcome.error).toBeUndefined();
@@ -110,6 +128,37 @@ describe('event parser', () => {
       isNoRecord,
       message,
     ]);
+  });
+
+  it('reads any delta or choices text as the JSON parser would', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary' }), async (text) => {
+        const body =
+          `event: chunk\ndata: ${JSON.stringify({ delta: text })}\n\n` +
+          `data: ${JSON.stringify({ choices: [{ delta: { content: text } }] })}\n`;
+        const outcome = await parse(body);
+        expect(outcome.error).toBeUndefined();
+        expect(outcome.tokens).toEqual(text.length === 0 ? [] : [text, text]);
+      }),
+    );
+  });
+
+  it('hands on the tokens of one piece together, before a failure inside it', async () => {
+    const pieces = [
+      'event: chunk\ndata: {"delta":"a"}\n\ndata: b\n',
+      ': ping\n',
+      'data: c\nevent: error\ndata: d\n',
+    ].map((p) => encoder.encode(p));
+    const batches: string[][] = [];
+    let failure: unknown;
+    try {
+      for await (const batch of parseSseBatches(pieces)) batches.push(batch);
+    } catch (error) {
+      failure = error;
+    }
+    expect(batches).toEqual([['a', 'b'], ['c']]);
+    expect(failure).toBeInstanceOf(Zuzuri10Exception);
+    expect((failure as Zuzuri10Exception).message).toBe('服务端错误');
   });
 
   it('fails on malformed UTF-8 after handing on the tokens before it', async () => {

@@ -3,7 +3,7 @@
 import { backendOrigin, withoutTrailingSlash } from '../app_config';
 import { debugLog } from '../log';
 import { UserUtil } from '../utils/user_util';
-import { parseSseStream } from './sse_stream';
+import { parseSseBatches } from './sse_stream';
 import { Zuzuri10Exception } from './zuzuri10_exception';
 
 export { Zuzuri10Exception } from './zuzuri10_exception';
@@ -120,7 +120,8 @@ async function* run(spec: StreamSpec): AsyncGenerator<string, void, undefined> {
           disarm,
         )
       : [];
-    for await (const token of parseSseStream(pieces)) yield token;
+    // One hand-over per network piece inside; still one token at a time to the caller.
+    for await (const batch of parseSseBatches(pieces)) yield* batch;
     debugLog(`${PREFIX} ${spec.name} 流结束`);
   } catch (error) {
     const failure =
