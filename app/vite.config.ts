@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 
 // @ionic/core does not declare its component modules free of side effects, so without this
 // every component would ship; with it only the ones the app renders do.
@@ -281,6 +283,31 @@ const eagerCompileEntry: Plugin = {
   },
 };
 
+// The theme's variables are a few hundred declarations that start-up would otherwise build and
+// insert before the first frame. The app's page carries them from the build and from the dev
+// server; the bare benchmark page, built with this config too, stays bare. The theme is loaded
+// through Vite's module runner, as the app's own imports name no file extensions.
+const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
+const themeModule = fileURLToPath(new URL('./src/theme/theme_variables.ts', import.meta.url));
+const themeInPage: Plugin = {
+  name: 'kovalune:theme-in-page',
+  async transformIndexHtml(_html, ctx) {
+    if (resolve(ctx.filename) !== appPage) return undefined;
+    const { module } = await runnerImport<typeof import('./src/theme/theme_variables')>(
+      themeModule,
+      { configFile: false, logLevel: 'warn' },
+    );
+    return [
+      {
+        tag: 'style',
+        attrs: { id: 'kv-theme' },
+        children: module.themeStyleSheet(),
+        injectTo: 'head-prepend',
+      },
+    ];
+  },
+};
+
 // The web app reports the package's own version, so the update check compares the real build.
 const appVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -297,6 +324,7 @@ export default defineConfig(({ mode }) => ({
     ionicReactPureMemo,
     ionNavGestureOnDemand,
     capacitorStartupWeb,
+    themeInPage,
     eagerCompileEntry,
   ],
   // `build:dev` is a development build: it keeps the debug log and the simulated phone.

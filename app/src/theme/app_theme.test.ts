@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
-import { themeStyleSheet, themeVariables } from './theme_variables';
+import { installTheme, themeStyleSheet, themeVariables } from './theme_variables';
 
 const srcDir = fileURLToPath(new URL('..', import.meta.url));
 const t = AppTheme.lightTheme;
@@ -59,6 +59,34 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
       }
     }
     expect([...read].filter((name) => !(name in vars))).toEqual([]);
+  });
+});
+
+describe('installTheme', () => {
+  // Just what it touches of a page: its elements by id and the head's front.
+  function page(sheet?: string) {
+    const elements = sheet === undefined ? [] : [{ id: 'kv-theme', textContent: sheet }];
+    const doc = {
+      getElementById: (id: string) => elements.find((e) => e.id === id) ?? null,
+      createElement: () => ({ id: '', textContent: '' }),
+      head: { prepend: (e: { id: string; textContent: string }) => elements.unshift(e) },
+    };
+    return { doc: doc as unknown as Document, elements };
+  }
+
+  it('gives a page without the variables one sheet of them, however often it runs', () => {
+    const { doc, elements } = page();
+    installTheme(doc);
+    installTheme(doc);
+    expect(elements).toEqual([{ id: 'kv-theme', textContent: themeStyleSheet() }]);
+  });
+
+  it('leaves the sheet the build wrote into the page alone', () => {
+    const { doc, elements } = page(':root { --kv-primary: written at build; }');
+    installTheme(doc);
+    expect(elements).toEqual([
+      { id: 'kv-theme', textContent: ':root { --kv-primary: written at build; }' },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Turns AppTheme into the CSS custom properties every stylesheet reads: Ionic's own variables
-// and one `--kv-*` variable per palette entry, text role and component setting. Installed once
-// before the first frame, so the palette has exactly one source.
+// and one `--kv-*` variable per palette entry, text role and component setting. The build writes
+// them into the app's page and start-up adds them where a page lacks them, so the palette has
+// exactly one source.
 import { AppTheme, type AppThemeData, type TextStyle } from './app_theme';
 
 type Variables = Record<string, string>;
@@ -113,13 +114,14 @@ export function themeStyleSheet(theme: AppThemeData = AppTheme.lightTheme): stri
   return `:root {\n${body}\n}\n`;
 }
 
-/** Puts the theme's variables in the page's head; calling it again replaces them. */
+/**
+ * Puts the theme's variables in the page's head. A page built with them already (the app's
+ * own) is left as it is; they come from the same theme.
+ */
 export function installTheme(doc: Document = document): void {
-  let style = doc.getElementById('kv-theme');
-  if (!style) {
-    style = doc.createElement('style');
-    style.id = 'kv-theme';
-    doc.head.prepend(style);
-  }
+  if (doc.getElementById('kv-theme')) return;
+  const style = doc.createElement('style');
+  style.id = 'kv-theme';
   style.textContent = themeStyleSheet();
+  doc.head.prepend(style);
 }
