@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { lazy, Suspense, useState } from 'react';
+import { InlineIcon } from '../../widgets/inline_icon';
 import './login.css';
 
 // The sheet (and the kit's modal with it) is fetched on the first tap, off the start-up path.
@@ -29,7 +29,7 @@ export function CountryCodeBox({ value, onChange }: CountryCodeBoxProps) {
         onClick={_showCountryCodePicker}
       >
         <span>{value}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <InlineIcon icon={caretDown} />
       </button>
       {sheet.used ? (
         <Suspense fallback={null}>

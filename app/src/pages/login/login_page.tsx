@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
@@ -8,6 +8,7 @@ import { ApiService } from '../../network/api_service';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { useMounted } from '../../widgets/use_mounted';
 import { agreementDocument, type AgreementDocument } from './agreement_documents';
 import { AgreementRow } from './agreement_row';
@@ -112,11 +113,7 @@ export function LoginPage() {
                   setObscurePassword((v) => !v);
                 }}
               >
-                <IonIcon
-                  slot="icon-only"
-                  icon={obscurePassword ? eyeOffOutline : eyeOutline}
-                  aria-hidden="true"
-                />
+                <InlineIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
               </IonButton>
             }
           />
