@@ -1,8 +1,10 @@
 // The conversation, oldest first. Only the rows on screen exist (long histories stay cheap);
-// after every build the list jumps to its end, then glides to the then-current end.
+// after every change of the conversation the list jumps to its end, then glides to the
+// then-current end. A growing answer shows the text of the last notification: the list's own
+// re-renders while scrolling neither show newer text nor re-render the rows.
 import { IonCheckbox } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
 import { formatMessageTime } from './format_message_time';
@@ -10,6 +12,8 @@ import { useLongPress } from './use_long_press';
 
 export interface ChatMessageListProps {
   messages: readonly ChatMessage[];
+  /** Changes with every notification of the conversation (messages are changed in place). */
+  revision: number;
   isSelectionMode: boolean;
   selectedIds: ReadonlySet<string>;
   onToggle: (id: string) => void;
@@ -20,8 +24,24 @@ const GLIDE_DELAY_MS = 100;
 const GLIDE_MS = 200;
 
 export function ChatMessageList(props: ChatMessageListProps) {
-  const { messages, isSelectionMode, selectedIds } = props;
+  const { messages, revision, isSelectionMode, selectedIds } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // The texts of the growing answers as of this revision.
+  const streamed = useMemo(() => {
+    const texts = new Map<string, string>();
+    for (const m of messages) if (m.isStreaming) texts.set(m.id, m.content);
+    return texts;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the messages change in place
+  }, [messages, revision]);
+  // Stable handlers, so a row re-renders only when what it shows changed.
+  const handlers = useRef({ onToggle: props.onToggle, onLongPress: props.onLongPress });
+  handlers.current = { onToggle: props.onToggle, onLongPress: props.onLongPress };
+  const onToggle = useCallback((id: string) => {
+    handlers.current.onToggle(id);
+  }, []);
+  const onLongPress = useCallback((message: ChatMessage) => {
+    handlers.current.onLongPress(message);
+  }, []);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
@@ -30,7 +50,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     getItemKey: (index) => messages[index]?.id ?? index,
   });
 
-  useScrollToBottomOnEveryBuild(scroller, virtualizer, messages.length);
+  useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
 
   const now = new Date();
   return (
@@ -49,11 +69,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
             >
               <ChatRow
                 message={message}
+                content={streamed.get(message.id) ?? message.content}
+                isStreaming={streamed.has(message.id)}
                 label={formatMessageTime(message.timestamp, now)}
                 isSelectionMode={isSelectionMode}
                 isSelected={selectedIds.has(message.id)}
-                onToggle={props.onToggle}
-                onLongPress={props.onLongPress}
+                onToggle={onToggle}
+                onLongPress={onLongPress}
               />
             </div>
           );
@@ -65,6 +87,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
 interface ChatRowProps {
   message: ChatMessage;
+  content: string;
+  isStreaming: boolean;
   label: string;
   isSelectionMode: boolean;
   isSelected: boolean;
@@ -72,8 +96,10 @@ interface ChatRowProps {
   onLongPress: (message: ChatMessage) => void;
 }
 
-function ChatRow({
+const ChatRow = memo(function ChatRow({
   message,
+  content,
+  isStreaming,
   label,
   isSelectionMode,
   isSelected,
@@ -105,9 +131,9 @@ function ChatRow({
       <div className="kv-chat-row-body">
         <div className="kv-chat-time">{label}</div>
         <AiChatBubble
-          content={message.content}
+          content={content}
           role={message.role}
-          isStreaming={message.isStreaming}
+          isStreaming={isStreaming}
           type={message.type}
           audioPath={message.audioPath}
           audioDuration={message.audioDuration}
@@ -116,12 +142,13 @@ function ChatRow({
       </div>
     </div>
   );
-}
+});
 
-function useScrollToBottomOnEveryBuild(
+function useScrollToBottomOnChange(
   scroller: React.RefObject<HTMLDivElement | null>,
   virtualizer: { scrollToIndex: (index: number, options: { align: 'end' }) => void },
   count: number,
+  revision: number,
 ) {
   const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout>; glide?: number }>(
     {},
@@ -152,7 +179,9 @@ function useScrollToBottomOnEveryBuild(
         p.glide = requestAnimationFrame(step);
       }, GLIDE_DELAY_MS);
     });
-  });
+    // Not on the list's own re-renders while it scrolls: those would restart the glide.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the virtualizer is a new object per render
+  }, [count, revision]);
   useEffect(
     () => () => {
       const p = pending.current;

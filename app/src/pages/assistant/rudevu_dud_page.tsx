@@ -205,6 +205,7 @@ export function RudevuDudPage() {
     body = (
       <ChatMessageList
         messages={messages}
+        revision={chatProvider.changeCount}
         isSelectionMode={isSelectionMode}
         selectedIds={selectedIds}
         onToggle={toggle}
