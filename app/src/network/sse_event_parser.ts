@@ -181,13 +181,10 @@ function jsonStringBetween(data: string, open: string, close: string): string | 
   return from === first ? data.slice(from, end) : out + data.slice(from, end);
 }
 
-// A plain loop: the lines are mostly two-byte strings, which the engine's startsWith compares
-// with a one-byte word on a slower path.
+// A short copy compared whole: the lines are mostly two-byte strings, on which startsWith with
+// a one-byte word and a loop over charCodeAt both measured slower.
 function hasAt(text: string, at: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) {
-    if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
-  }
-  return true;
+  return text.slice(at, at + word.length) === word;
 }
 
 const SIMPLE_ESCAPES: Record<string, string> = {
