@@ -56,15 +56,14 @@ describe('theme', () => {
       'font-weight': '700',
       'text-transform': 'none',
     });
-    const textButton = page.locator('ion-button[fill="clear"]', { hasText: '新用户注册' });
+    // The screen's own text buttons are plain elements drawn like the kit's text button.
+    const textLook = ['rgb(59, 98, 224)', '14px', '500', 'none', '12px'];
     expect(
-      await textButton.evaluate((el) => {
-        const native = el.shadowRoot?.querySelector('.button-native');
-        if (!native) throw new Error('no native button');
-        const s = getComputedStyle(native);
+      await page.getByRole('button', { name: '新用户注册' }).evaluate((el) => {
+        const s = getComputedStyle(el);
         return [s.color, s.fontSize, s.fontWeight, s.textTransform, s.paddingLeft];
       }),
-    ).toEqual(['rgb(59, 98, 224)', '14px', '500', 'none', '12px']);
+    ).toEqual(textLook);
 
     await pressLoginWithEmptyFields(page);
     const toast = page.locator('ion-toast.kv-toast-neutral');
@@ -83,6 +82,26 @@ describe('theme', () => {
     expect(Math.abs((box?.mid ?? 0) - 844 / 2)).toBeLessThan(40);
     await journey.screenshot('theme-login-toast');
     await journey.scan('login screen with a short message');
+
+    // The kit's text button itself, as the picture-code dialog uses it.
+    await page.getByRole('button', { name: '短信验证码登录' }).click();
+    const sms = page
+      .locator('.ion-page', { has: page.getByRole('heading', { name: '短信验证码登录' }) })
+      .last();
+    await sms.getByRole('textbox', { name: '手机号' }).fill('13800001111');
+    await sms.getByRole('button', { name: '获取验证码' }).click();
+    const cancel = page
+      .locator('ion-modal.kv-captcha-dialog')
+      .locator('ion-button[fill="clear"]', { hasText: '取消' });
+    await cancel.waitFor();
+    expect(
+      await cancel.evaluate((el) => {
+        const native = el.shadowRoot?.querySelector('.button-native');
+        if (!native) throw new Error('no native button');
+        const s = getComputedStyle(native);
+        return [s.color, s.fontSize, s.fontWeight, s.textTransform, s.paddingLeft];
+      }),
+    ).toEqual(textLook);
     await journey.finish();
   });
 });

@@ -1,5 +1,4 @@
-import { IonCheckbox } from '@ionic/react';
-import { useCallback, type MouseEvent } from 'react';
+import { type MouseEvent } from 'react';
 import { agreementDocument, type AgreementDocument } from './agreement_documents';
 import './login.css';
 
@@ -24,21 +23,21 @@ export function AgreementRow({ agreed, onAgreedChange, onOpen }: AgreementRowPro
       {text}
     </a>
   );
-  // Stable, so the kit's listener is not rebound on every keystroke of the screen.
-  const onBoxChange = useCallback(
-    (event: CustomEvent<{ checked: boolean }>) => {
-      onAgreedChange(event.detail.checked);
-    },
-    [onAgreedChange],
-  );
   return (
     <div className="kv-agreement-row">
-      <IonCheckbox
-        className="kv-agreement-box"
-        checked={agreed}
-        aria-label="同意用户协议和隐私政策"
-        onIonChange={onBoxChange}
-      />
+      <span className="kv-agreement-box">
+        <input
+          type="checkbox"
+          checked={agreed}
+          aria-label="同意用户协议和隐私政策"
+          onChange={(event) => {
+            onAgreedChange(event.target.checked);
+          }}
+        />
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M1.73,12.91 8.1,19.28 22.79,4.59" />
+        </svg>
+      </span>
       <span
         className="kv-agreement-text"
         onClick={() => {

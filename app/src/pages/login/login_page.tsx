@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
@@ -105,46 +105,46 @@ export function LoginPage() {
             obscureText={obscurePassword}
             name="password"
             suffixIcon={
-              <IonButton
-                fill="clear"
-                className="kv-login-eye"
+              <button
+                type="button"
+                className="kv-login-plain-button kv-login-eye"
                 aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
                 onClick={() => {
                   setObscurePassword((v) => !v);
                 }}
               >
-                <InlineIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
-              </IonButton>
+                <InlineIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} />
+              </button>
             }
           />
           <AgreementRow agreed={agreed} onAgreedChange={setAgreed} onOpen={openAgreement} />
           <CustomButton text="登录" isLoading={isLoading} onPressed={() => void _login()} />
           <div className="kv-login-links">
-            <IonButton
-              fill="clear"
-              className="kv-login-text-button"
+            <button
+              type="button"
+              className="kv-login-plain-button kv-login-text-button"
               onClick={() => void openSmsLogin()}
             >
               短信验证码登录
-            </IonButton>
+            </button>
             <span className="kv-login-separator" aria-hidden="true">
               {' | '}
             </span>
-            <IonButton
-              fill="clear"
-              className="kv-login-text-button"
+            <button
+              type="button"
+              className="kv-login-plain-button kv-login-text-button"
               onClick={() => void openEmailLogin()}
             >
               邮箱登录
-            </IonButton>
+            </button>
           </div>
-          <IonButton
-            fill="clear"
-            className="kv-login-text-button"
+          <button
+            type="button"
+            className="kv-login-plain-button kv-login-text-button"
             onClick={() => void openSmsLogin()}
           >
             新用户注册
-          </IonButton>
+          </button>
         </main>
       </IonContent>
     </IonPage>
