@@ -38,7 +38,7 @@ export class SseEventParser {
     }
     // Dispatch on the first character: most lines are "data:…", "event:…" or empty.
     const first = line.length === 0 ? -1 : line.charCodeAt(0);
-    if (first === 101 /* e */ && hasAt(line, 0, 'event:')) {
+    if (first === 101 /* e */ && (line === CHUNK_EVENT || hasAt(line, 0, 'event:'))) {
       this._event = eventName(line);
       debugLog(EVENT_LINE, this._event);
       if (this._event === 'error') throw new Zuzuri10Exception('服务端错误');
