@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, armFault, captchaAnswer, nextCode, registerBySms } from './support/backend';
-import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, pullToRefresh, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -31,26 +31,6 @@ async function readQrCode(code: Locator): Promise<string> {
   const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   if (!read) throw new Error('no QR code in the picture');
   return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(read.binaryData));
-}
-
-/** Pulls a scroll area down with the touch input, as a finger would. */
-async function pullToRefresh(page: Page, area: Locator): Promise<void> {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no scroll area');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
 }
 
 /** Changes the simulated phone of the development build (Wi-Fi, scan results, permissions). */

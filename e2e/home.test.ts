@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
 import { api, parentWithDevice, passwordLoginToken, registerBySms } from './support/backend';
-import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, pullToRefresh, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -43,26 +43,6 @@ async function figures(page: Page): Promise<string[]> {
 /** The first figure as shown; the home screen's placeholder is a bare "0". */
 function firstMetric(page: Page): Promise<string> {
   return page.locator('.kv-home-figure-metric').first().innerText();
-}
-
-/** Pulls the scroll area down with the touch input, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('.kv-home-body').boundingBox();
-  if (!box) throw new Error('no scroll area');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
 }
 
 describe('home screen', () => {
@@ -127,7 +107,7 @@ describe('home screen', () => {
     await expect.poll(() => stats).toEqual(['7', '1', '7']);
 
     // Pull-to-refresh asks the network again even though the range is cached.
-    await pullToRefresh(page);
+    await pullToRefresh(page, page.locator('.kv-home-body'));
     await expect.poll(() => stats.length, { timeout: 5000 }).toBe(4);
     expect(stats[3]).toBe('7');
     await page

@@ -3,7 +3,7 @@
 // secret the journey used.
 import { readFileSync, statSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { PhoneBrowser } from '../browser';
 import { baseUrl } from './backend';
@@ -152,4 +152,24 @@ export async function noUpdateOffered(page: Page): Promise<void> {
       body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
     }),
   );
+}
+
+/** Pulls a scroll area down with the touch input, as a finger would. */
+export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no scroll area');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
 }
