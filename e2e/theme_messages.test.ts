@@ -15,10 +15,12 @@ afterAll(async () => {
 });
 
 /** Computed styles of an element inside a kit component's shadow root. */
-function painted(page: Page, host: string, part: string, props: string[]) {
+/** Computed styles of `host`, or of `part` inside its shadow root. */
+function painted(page: Page, host: string, part: string | null, props: string[]) {
   return page.evaluate(
     ({ host, part, props }) => {
-      const el = document.querySelector(host)?.shadowRoot?.querySelector(part);
+      const found = document.querySelector(host);
+      const el = part === null ? found : found?.shadowRoot?.querySelector(part);
       if (!el) throw new Error(`no ${part} in ${host}`);
       const style = getComputedStyle(el);
       return Object.fromEntries(props.map((p) => [p, style.getPropertyValue(p)]));
@@ -38,9 +40,10 @@ describe('theme', () => {
     const { page } = journey;
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
 
-    // A filled button, and a text button of the kit as it is used on the screen.
+    // The filled button (a plain element drawn as the kit's), and a text button of the kit as
+    // it is used on the screen.
     expect(
-      await painted(page, 'ion-button.kv-button', '.button-native', [
+      await painted(page, 'button.kv-button', null, [
         'background-color',
         'border-top-left-radius',
         'color',

@@ -4,7 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppOverlays } from './app/app_overlays';
@@ -42,7 +41,6 @@ async function main(): Promise<void> {
   await startUp({
     bindFramework: () => {
       installTheme();
-      setupIonicReact({ mode: 'md' });
       ToastUtil.setPresenter((message, kind) => AppOverlays.toast(message, kind));
       setPlatform(createDefaultPlatform());
       const lifecycle = getPlatform().lifecycle;

@@ -3,6 +3,7 @@
 // message still shows when the network drops later; if it cannot be had at all, plain stand-ins
 // show the same text.
 import { debugLog } from '../log';
+import { loadKit } from './kit_loader';
 import type { ToastKind } from '../utils/toast_util';
 import { showPlainDialog, showPlainToast } from './plain_overlays';
 
@@ -12,8 +13,8 @@ let loading: Promise<Overlays> | undefined;
 
 function loadOverlays(): Promise<Overlays> {
   // A failed fetch is not remembered: the next message tries again.
-  loading ??= import('./ionic_overlays').then(
-    (m) => m.IonicOverlays,
+  loading ??= Promise.all([import('./ionic_overlays'), loadKit()]).then(
+    ([m]) => m.IonicOverlays,
     (error: unknown) => {
       loading = undefined;
       throw error;

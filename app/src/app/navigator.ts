@@ -1,5 +1,6 @@
 // The app's navigator: a wrapper of the one root IonNav, reachable from anywhere (it plays the
-// global navigator key). Pages are given as factories because IonNav calls what it is given as
+// global navigator key). The navigator element is ready a moment after the first screen is
+// drawn; what is asked of it before then waits for it. Pages are given as factories because IonNav calls what it is given as
 // a plain function; a component with hooks must sit inside the element the factory returns.
 import { namedRoutes, type PageFactory, type RouteName, type RouteTable } from './routes';
 import { debugLog } from '../log';
@@ -31,21 +32,30 @@ interface BackButtonDetail {
 
 export class AppNavigator {
   private _nav: HTMLIonNavElement | undefined;
+  private _waiting: ((nav: HTMLIonNavElement) => void)[] = [];
+  private _rootShown = false;
 
   constructor(private readonly _routes: RouteTable = namedRoutes) {}
 
   /** Called by the root when its IonNav mounts (element) and unmounts (null). */
   attach(nav: HTMLIonNavElement | null): void {
     this._nav = nav ?? undefined;
+    if (nav) for (const resume of this._waiting.splice(0)) resume(nav);
   }
 
-  /** True while the root navigator is on screen, so dialogs have somewhere to appear. */
+  /** Called by the root when its first screen is rendered (true) and when it goes (false). */
+  rootRendered(shown: boolean): void {
+    this._rootShown = shown;
+  }
+
+  /** True while the root is on screen, so dialogs have somewhere to appear. */
   get isMounted(): boolean {
-    return this._nav?.isConnected ?? false;
+    return this._rootShown || (this._nav?.isConnected ?? false);
   }
 
   async push(page: PageFactory, options: { animated?: boolean } = {}): Promise<void> {
-    await this._require().push(page, null, { animated: options.animated ?? true });
+    const nav = await this._mounted();
+    await nav.push(page, null, { animated: options.animated ?? true });
   }
 
   pushWithoutAnimation(page: PageFactory): Promise<void> {
@@ -57,7 +67,8 @@ export class AppNavigator {
     load: () => Promise<PageFactory>,
     options: { animated?: boolean } = {},
   ): Promise<void> {
-    await this.push(await load(), options);
+    const [page] = await Promise.all([load(), this._mounted()]);
+    await this.push(page, options);
   }
 
   async pushNamed(route: RouteName): Promise<void> {
@@ -67,13 +78,13 @@ export class AppNavigator {
   }
 
   async pop(): Promise<void> {
-    const nav = this._require();
+    const nav = await this._mounted();
     if (await nav.canGoBack()) await nav.pop();
   }
 
   /** Closes dialogs and sheets and pops every screen above the first one. */
   async popUntilFirst(): Promise<void> {
-    const nav = this._require();
+    const nav = await this._mounted();
     const overlays = [...document.querySelectorAll<HTMLElement>(overlaySelector)]
       .filter((el) => !el.classList.contains('overlay-hidden'))
       .filter(isDismissable);
@@ -83,7 +94,8 @@ export class AppNavigator {
 
   /** Replaces the whole stack with one screen. */
   async replaceAll(page: PageFactory): Promise<void> {
-    await this._require().setRoot(page, null, { animated: false });
+    const nav = await this._mounted();
+    await nav.setRoot(page, null, { animated: false });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -108,9 +120,9 @@ export class AppNavigator {
     });
   }
 
-  private _require(): HTMLIonNavElement {
-    if (!this._nav) throw new Error('navigator not mounted');
-    return this._nav;
+  private _mounted(): Promise<HTMLIonNavElement> {
+    if (this._nav) return Promise.resolve(this._nav);
+    return new Promise((resume) => this._waiting.push(resume));
   }
 }
 

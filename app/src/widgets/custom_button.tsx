@@ -1,5 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import type { MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { AppTheme } from '../theme/app_theme';
 import './widgets.css';
 
@@ -12,7 +11,11 @@ export interface CustomButtonProps {
   className?: string;
 }
 
-/** Full-width 48-high button; while loading it shows a white circle and ignores presses. */
+/**
+ * Full-width 48-high button; while loading it shows a white circle and ignores presses. A plain
+ * element drawn as the kit's filled button is: the login screens' button must work before the
+ * kit has loaded.
+ */
 export function CustomButton({
   text,
   onPressed,
@@ -30,15 +33,26 @@ export function CustomButton({
     onPressed();
   };
   return (
-    <IonButton
-      expand="block"
+    <button
+      type="button"
       className={`kv-button${className ? ` ${className}` : ''}`}
-      style={{ '--background': background, '--background-activated': background }}
+      style={{ '--kv-button-background': background } as CSSProperties}
       disabled={!onPressed}
       aria-busy={isLoading}
+      // The circle has no words: the button keeps its name while it turns.
+      aria-label={isLoading ? text : undefined}
       onClick={onClick}
     >
-      {isLoading ? <IonSpinner name="circular" className="kv-button-spinner" /> : text}
-    </IonButton>
+      {isLoading ? <ButtonSpinner /> : text}
+    </button>
+  );
+}
+
+/** The kit's circular spinner, drawn without it. */
+function ButtonSpinner() {
+  return (
+    <svg className="kv-button-spinner" viewBox="24 24 48 48" aria-hidden="true">
+      <circle cx="48" cy="48" r="20" />
+    </svg>
   );
 }

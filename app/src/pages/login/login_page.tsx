@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
@@ -72,8 +71,10 @@ export function LoginPage() {
   };
 
   return (
-    <IonPage>
-      <IonContent className="kv-login">
+    // Plain page and scroll area: this is the first screen of most starts, drawn before the kit
+    // has loaded.
+    <div className="ion-page">
+      <div className="kv-login kv-plain-scroll">
         <main className="kv-login-body">
           <img
             className="kv-login-logo"
@@ -146,7 +147,7 @@ export function LoginPage() {
             新用户注册
           </button>
         </main>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,9 @@
+// The kit's runtime with the two elements the root needs: fetched after the first screen is on
+// screen (that screen is drawn with plain elements), evaluated before anything of the kit shows.
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { setupIonicReact } from '@ionic/react';
+
+setupIonicReact({ mode: 'md' });
+defineApp();
+defineNav();

@@ -1,0 +1,14 @@
+// The two kit elements the root writes as plain tags (their React wrappers would bring the kit
+// into the first screen's code).
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+type KitElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': KitElementProps;
+      'ion-nav': KitElementProps;
+    }
+  }
+}
