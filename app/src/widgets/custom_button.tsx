@@ -36,7 +36,7 @@ export function CustomButton({
     <button
       type="button"
       className={`kv-button${className ? ` ${className}` : ''}`}
-      style={{ '--kv-button-background': background } as CSSProperties}
+      style={{ '--background': background } as CSSProperties}
       disabled={!onPressed}
       aria-busy={isLoading}
       // The circle has no words: the button keeps its name while it turns.
