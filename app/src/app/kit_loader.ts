@@ -13,3 +13,15 @@ export function loadKit(): Promise<void> {
   );
   return loading;
 }
+
+/** Runs `task` once the first frame after now has been drawn, so it does not hold that frame. */
+export function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

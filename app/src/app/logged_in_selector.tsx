@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { loadKit } from './kit_loader';
+import { afterNextFrame, loadKit } from './kit_loader';
 import { useProviders } from './providers_context';
 import { useSelect } from './use_listenable';
 import { LoginPage } from '../pages/login/login_page';
@@ -17,8 +17,12 @@ const MainTabPage = lazy(loadMainPage);
 export function LoggedInSelector() {
   const isLoggedIn = useSelect(useProviders().user, (user) => user.isLoggedIn);
   useEffect(() => {
-    // After a login the main page should not keep the parent waiting for its code.
-    if (!isLoggedIn) void loadMainPage().catch(() => undefined);
+    // After a login the main page should not keep the parent waiting for its code; fetched
+    // once the login screen is up.
+    if (isLoggedIn) return undefined;
+    return afterNextFrame(() => {
+      loadMainPage().catch(() => undefined);
+    });
   }, [isLoggedIn]);
   return isLoggedIn ? (
     <Suspense fallback={null}>

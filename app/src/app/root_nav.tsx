@@ -13,7 +13,7 @@ import {
 import { createPortal } from 'react-dom';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { debugLog } from '../log';
-import { loadKit } from './kit_loader';
+import { afterNextFrame, loadKit } from './kit_loader';
 import { navigatorKey } from './navigator';
 import type { PageFactory } from './routes';
 import './root.css';
@@ -110,9 +110,10 @@ export function RootNav({ home }: { home: ReactNode }) {
         if (alive()) retry = setTimeout(attempt, kitRetryMs);
       });
     };
-    attempt();
+    const cancelStart = afterNextFrame(attempt);
     return () => {
       live = false;
+      cancelStart();
       clearTimeout(retry);
       navigatorKey.attach(null);
     };
