@@ -23,7 +23,9 @@ function fakeNav() {
   return { nav: nav as unknown as HTMLIonNavElement, calls };
 }
 
-const page = (key: string): PageFactory => () => ({ key, type: 'div', props: {} });
+const page =
+  (key: string): PageFactory =>
+  () => ({ key, type: 'div', props: {} });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppNavigator before and after its element is ready', () => {
