@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     runApp: (providers) => {
       const rootElement = document.getElementById('root');
       if (!rootElement) throw new Error('no #root element');
-      // Synchronous first render: the navigator is mounted before any reply of the restored
+      // Synchronous first render: the root is on screen before any reply of the restored
       // login can come back, so an unauthorized one still finds somewhere to show its dialog.
       flushSync(() => {
         createRoot(rootElement).render(
