@@ -4,7 +4,7 @@
 // re-renders while scrolling neither show newer text nor re-render the rows.
 import { IonCheckbox } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
 import { formatMessageTime } from './format_message_time';
@@ -24,6 +24,33 @@ const GLIDE_DELAY_MS = 100;
 const GLIDE_MS = 200;
 
 export function ChatMessageList(props: ChatMessageListProps) {
+  // The rows follow the conversation in a deferred render, which yields to the browser between
+  // rows, so a long history arriving or an answer growing does not hold one long task.
+  const messages = useDeferredValue(props.messages);
+  const revision = useDeferredValue(props.revision);
+  // A list that receives its first messages (a stored history arriving) starts afresh at its
+  // end, so the rows at the top are never built only to be scrolled away.
+  return (
+    <MessageList
+      key={messages.length === 0 ? 'empty' : 'filled'}
+      {...props}
+      messages={messages}
+      revision={revision}
+    />
+  );
+}
+
+// Row height guess from the text's length; measured rows replace it.
+const ROW_CHROME_PX = 71;
+const LINE_PX = 22.4;
+const CHARS_PER_LINE = 19;
+
+function estimateRowPx(message: ChatMessage | undefined): number {
+  const length = message?.content.length ?? 0;
+  return Math.round(ROW_CHROME_PX + LINE_PX * Math.max(1, Math.ceil(length / CHARS_PER_LINE)));
+}
+
+function MessageList(props: ChatMessageListProps) {
   const { messages, revision, isSelectionMode, selectedIds } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The texts of the growing answers as of this revision.
@@ -45,7 +72,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
+    estimateSize: (index) => estimateRowPx(messages[index]),
+    // Before the list is laid out, the window stands in for its box, so the first build
+    // already holds the rows at the end.
+    initialRect: { width: innerWidth, height: innerHeight },
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - innerHeight),
     overscan: 4,
     getItemKey: (index) => messages[index]?.id ?? index,
   });

@@ -214,6 +214,12 @@ export function RudevuDudPage() {
     );
   }
 
+  const consentWanted = useOnceTrue(consentOpen);
+  const optionsWanted = useOnceTrue(optionsFor !== undefined);
+  const deleteSingleWanted = useOnceTrue(dialog?.kind === 'deleteSingle');
+  const deleteSelectedWanted = useOnceTrue(dialog?.kind === 'deleteSelected');
+  const clearWanted = useOnceTrue(dialog?.kind === 'clearHistory');
+
   const canSend = input.trim() !== '';
   return (
     <IonPage ref={page}>
@@ -298,77 +304,94 @@ export function RudevuDudPage() {
         </IonFooter>
       )}
 
-      <ConsentDialog isOpen={consentOpen} onClosed={onConsentClosed} />
+      {/* The overlays join the page when first wanted: built up front, the kit's alerts and
+          sheets made the screen's first task longer for dialogs most visits never open. */}
+      {consentWanted && <ConsentDialog isOpen={consentOpen} onClosed={onConsentClosed} />}
 
-      <IonActionSheet
-        isOpen={optionsFor !== undefined}
-        onDidDismiss={() => {
-          setOptionsFor(undefined);
-        }}
-        buttons={[
-          {
-            text: '删除',
-            role: 'destructive',
-            icon: trashOutline,
-            handler: () => {
-              const id = optionsFor?.id;
-              if (id !== undefined) setDialog({ kind: 'deleteSingle', id });
+      {optionsWanted && (
+        <IonActionSheet
+          isOpen={optionsFor !== undefined}
+          onDidDismiss={() => {
+            setOptionsFor(undefined);
+          }}
+          buttons={[
+            {
+              text: '删除',
+              role: 'destructive',
+              icon: trashOutline,
+              handler: () => {
+                const id = optionsFor?.id;
+                if (id !== undefined) setDialog({ kind: 'deleteSingle', id });
+              },
             },
-          },
-          {
-            text: '多选',
-            icon: checkmarkDoneOutline,
-            handler: () => {
-              const id = optionsFor?.id;
-              setSelectionMode(true);
-              setSelectedIds(new Set(id === undefined ? [] : [id]));
+            {
+              text: '多选',
+              icon: checkmarkDoneOutline,
+              handler: () => {
+                const id = optionsFor?.id;
+                setSelectionMode(true);
+                setSelectedIds(new Set(id === undefined ? [] : [id]));
+              },
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
 
       {/* One alert per kind: a dialog opened while the last one is still closing keeps its own. */}
-      <ConfirmAlert
-        isOpen={dialog?.kind === 'deleteSingle'}
-        header="删除消息"
-        message="确定要删除这条消息吗？"
-        confirm="删除"
-        onConfirm={() => {
-          if (dialog?.kind === 'deleteSingle') {
-            void chatProvider.deleteMessage(dialog.id).catch(logFailure);
-          }
-        }}
-        onClosed={() => {
-          closeDialog('deleteSingle');
-        }}
-      />
-      <ConfirmAlert
-        isOpen={dialog?.kind === 'deleteSelected'}
-        header="删除消息"
-        message={`确定要删除选中的 ${selectedIds.size} 条消息吗？此操作不可恢复。`}
-        confirm="删除"
-        onConfirm={() => {
-          void chatProvider.deleteMessages([...selectedIds]).catch(logFailure);
-          exitSelectionMode();
-        }}
-        onClosed={() => {
-          closeDialog('deleteSelected');
-        }}
-      />
-      <ConfirmAlert
-        isOpen={dialog?.kind === 'clearHistory'}
-        header="清空记录"
-        message="确定要清空所有聊天记录吗？此操作不可恢复。"
-        confirm="清空"
-        onConfirm={() => {
-          void chatProvider.clearHistory().catch(logFailure);
-        }}
-        onClosed={() => {
-          closeDialog('clearHistory');
-        }}
-      />
+      {deleteSingleWanted && (
+        <ConfirmAlert
+          isOpen={dialog?.kind === 'deleteSingle'}
+          header="删除消息"
+          message="确定要删除这条消息吗？"
+          confirm="删除"
+          onConfirm={() => {
+            if (dialog?.kind === 'deleteSingle') {
+              void chatProvider.deleteMessage(dialog.id).catch(logFailure);
+            }
+          }}
+          onClosed={() => {
+            closeDialog('deleteSingle');
+          }}
+        />
+      )}
+      {deleteSelectedWanted && (
+        <ConfirmAlert
+          isOpen={dialog?.kind === 'deleteSelected'}
+          header="删除消息"
+          message={`确定要删除选中的 ${selectedIds.size} 条消息吗？此操作不可恢复。`}
+          confirm="删除"
+          onConfirm={() => {
+            void chatProvider.deleteMessages([...selectedIds]).catch(logFailure);
+            exitSelectionMode();
+          }}
+          onClosed={() => {
+            closeDialog('deleteSelected');
+          }}
+        />
+      )}
+      {clearWanted && (
+        <ConfirmAlert
+          isOpen={dialog?.kind === 'clearHistory'}
+          header="清空记录"
+          message="确定要清空所有聊天记录吗？此操作不可恢复。"
+          confirm="清空"
+          onConfirm={() => {
+            void chatProvider.clearHistory().catch(logFailure);
+          }}
+          onClosed={() => {
+            closeDialog('clearHistory');
+          }}
+        />
+      )}
     </IonPage>
   );
+}
+
+/** True from the first render in which `flag` is true on. */
+function useOnceTrue(flag: boolean): boolean {
+  const [seen, setSeen] = useState(false);
+  if (flag && !seen) setSeen(true);
+  return seen || flag;
 }
 
 interface ConfirmAlertProps {
