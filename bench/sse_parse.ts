@@ -16,8 +16,11 @@ const aimRatio = 0.5;
 interface Core {
   parseSseStream: ParseSseStream;
   parseSseBatches: ParseSseBatches;
-  SseEventParser: new () => { line(l: string): string | undefined; finished: boolean };
-  SseLineSplitter: new () => { push(t: string): string[]; end(): string | undefined };
+  SseEventParser: new () => {
+    push(text: string, tokens: string[]): void;
+    end(): string | undefined;
+    finished: boolean;
+  };
 }
 type ParseSseStream = (pieces: Iterable<Uint8Array>) => AsyncGenerator<string, void, undefined>;
 type ParseSseBatches = (pieces: Iterable<Uint8Array>) => AsyncGenerator<string[], void, undefined>;
@@ -31,7 +34,6 @@ async function loadParser(): Promise<Core> {
       contents: [
         "export { parseSseBatches, parseSseStream } from './app/src/network/sse_stream';",
         "export { SseEventParser } from './app/src/network/sse_event_parser';",
-        "export { SseLineSplitter } from './app/src/network/sse_line_splitter';",
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
@@ -114,17 +116,16 @@ function baseline(pieces: Uint8Array[]): number {
 // The same decoding, splitting and event rules without the asynchronous hand-over per token.
 function core(mod: Core, pieces: Uint8Array[]): number {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const splitter = new mod.SseLineSplitter();
   const events = new mod.SseEventParser();
   let tokens = 0;
   for (const piece of pieces) {
-    for (const line of splitter.push(decoder.decode(piece, { stream: true }))) {
-      const token = events.line(line);
-      if (token !== undefined && token.length > 0) tokens++;
-      if (events.finished) return tokens;
-    }
+    const batch: string[] = [];
+    events.push(decoder.decode(piece, { stream: true }), batch);
+    for (const token of batch) if (token.length > 0) tokens++;
+    if (events.finished) return tokens;
   }
-  return tokens;
+  const last = events.end();
+  return tokens + (last !== undefined && last.length > 0 ? 1 : 0);
 }
 
 // What the stream client reads: every token of one network piece in one hand-over.
@@ -158,6 +159,7 @@ async function main(): Promise<void> {
   let lines = 0;
   let emitted = 0;
   let emittedOneByOne = 0;
+  let emittedByCore = 0;
   // One unmeasured round each warms the engine; then interleaved runs.
   baseline(pieces);
   await batches(mod.parseSseBatches, pieces);
@@ -174,11 +176,13 @@ async function main(): Promise<void> {
     emittedOneByOne = await parser(mod.parseSseStream, pieces);
     tokenTimes.push(performance.now() - t);
     t = performance.now();
-    core(mod, pieces);
+    emittedByCore = core(mod, pieces);
     coreTimes.push(performance.now() - t);
   }
-  if (emittedOneByOne !== emitted) {
-    throw new Error(`per-token stream gave ${emittedOneByOne} text pieces, batches ${emitted}`);
+  if (emittedOneByOne !== emitted || emittedByCore !== emitted) {
+    throw new Error(
+      `per-token stream gave ${emittedOneByOne} text pieces, core ${emittedByCore}, batches ${emitted}`,
+    );
   }
   const base = median(baseTimes);
   const app = median(batchTimes);

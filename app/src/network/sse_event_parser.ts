@@ -1,5 +1,6 @@
-// The assistant's server-sent events, one line at a time: event names, "[DONE]", the brief's
-// "done"/"noRecord" pair, and the text search across the payload shapes the backends send.
+// The assistant's server-sent events from decoded body pieces: lines split across pieces, event
+// names, "[DONE]", the brief's "done"/"noRecord" pair, and the text search across the payload
+// shapes the backends send.
 import { debugLog } from '../log';
 import { Zuzuri10Exception } from './zuzuri10_exception';
 
@@ -18,61 +19,147 @@ type JsonRecord = Record<string, unknown>;
 const WRONG_KIND = Symbol('wrong kind');
 type Found = string | undefined | typeof WRONG_KIND;
 
+const LF = 10;
+const CR = 13;
+
 export class SseEventParser {
   private _event = '';
   private _lines = 0;
   private _emitted = 0;
   private _finished = false;
+  // The unterminated tail of the pieces so far, and whether a "\n" opening the next piece is
+  // the second half of a "\r\n" that a piece ended with.
+  private _rest = '';
+  private _dropLeadingLf = false;
 
   /** True once "[DONE]" was read: the rest of the body is to be discarded. */
   get finished(): boolean {
     return this._finished;
   }
 
-  /** The token this line gives, if any. Throws `Zuzuri10Exception` for the two server failures. */
-  line(line: string): string | undefined {
-    const count = ++this._lines;
-    if (count <= 20 || count % 50 === 0) {
-      const shown = line.length > LOGGED_LINE_CHARS ? line.slice(0, LOGGED_LINE_CHARS) : line;
-      debugLog(`${LOG_PREFIX} SSE line[${count}]:`, shown);
+  /**
+   * Reads the lines this decoded piece completes (ended by "\n", "\r\n" or a lone "\r") and
+   * appends their tokens to `tokens`; stops after "[DONE]". Throws `Zuzuri10Exception` for the
+   * two server failures, with the tokens before it already appended.
+   */
+  push(text: string, tokens: string[]): void {
+    const length = text.length;
+    if (length === 0) return;
+    let pos = 0;
+    if (this._dropLeadingLf) {
+      this._dropLeadingLf = false;
+      if (text.charCodeAt(0) === LF) pos = 1;
     }
-    // Dispatch on the first character: most lines are "data:…", "event:…" or empty.
-    const first = line.length === 0 ? -1 : line.charCodeAt(0);
-    if (first === 101 /* e */ && (line === CHUNK_EVENT || hasAt(line, 0, 'event:'))) {
-      this._event = eventName(line);
-      debugLog(EVENT_LINE, this._event);
-      if (this._event === 'error') throw new Zuzuri10Exception('服务端错误');
-      return undefined;
-    }
-    if (first !== 100 /* d */ || !hasAt(line, 0, 'data:')) {
-      if (first === -1 || line.trim().length === 0) this._event = '';
-      else debugLog(UNKNOWN_LINE, line);
-      return undefined;
-    }
-    const data = dataText(line);
-    if (data === '[DONE]') {
-      debugLog(`${LOG_PREFIX} SSE 收到[DONE]，共输出 ${this._emitted} 个token`);
-      this._finished = true;
-      return undefined;
-    }
-    const event = this._event;
-    this._event = '';
-    if (event === 'done') {
-      if (data === 'noRecord') {
-        debugLog(`${LOG_PREFIX} SSE 无学习记录`);
-        throw new Zuzuri10Exception('今天没有学习记录', true);
+    const rest = this._rest;
+    if (rest.length > 0) {
+      // The line begun in earlier pieces, joined with its end.
+      const end = lineEnd(text, pos);
+      if (end === -1) {
+        this._rest = rest + text.slice(pos);
+        return;
       }
-      this._emitted++;
-      debugLog(`${LOG_PREFIX} done token[${this._emitted}]: ${data}`);
-      return data;
+      const line = rest + text.slice(pos, end);
+      this._rest = '';
+      const token = this._line(line, 0, line.length);
+      if (token !== undefined) tokens.push(token);
+      if (this._finished) return;
+      pos = this._after(text, end);
     }
-    const fromJson = this._fromJson(event, data);
-    if (fromJson !== WRONG_KIND) return fromJson;
-    if (data.length === 0) return undefined;
-    this._emitted++;
-    if (this._emitted <= LOGGED_TOKENS)
-      debugLog(`${LOG_PREFIX} 纯文本 token[${this._emitted}]: ${data}`);
-    return data;
+    // Lines are read in place; only payloads are copied. The usual empty, "event: chunk" and
+    // chunk data lines are recognised where they start and find their own end, with the
+    // counters in locals; any other line searches for both terminators (the next "\r" searched
+    // again only once the reading has passed it) and goes the general way.
+    let lines = this._lines;
+    let event = this._event;
+    let lf = -2;
+    let cr = -2;
+    while (pos < length) {
+      const first = text.charCodeAt(pos);
+      let end = -1;
+      let delta: string | undefined;
+      if (first === LF || first === CR) end = pos;
+      else if (first === 101 /* e */) {
+        if (pos + CHUNK_EVENT.length < length && isChunkEvent(text, pos))
+          end = pos + CHUNK_EVENT.length;
+      } else if (
+        first === 100 /* d */ &&
+        event === 'chunk' &&
+        pos + DELTA_DATA.length < length &&
+        isDeltaData(text, pos)
+      ) {
+        const open = pos + DELTA_DATA.length;
+        let i = open;
+        let c = 0;
+        while (i < length) {
+          c = text.charCodeAt(i);
+          if (c === 0x22 /* " */ || c === 0x5c /* \ */ || c < 0x20) break;
+          i++;
+        }
+        if (c === 0x22) delta = text.slice(open, i);
+        else if (c === 0x5c) {
+          delta = readString(text, open, length);
+          i = closedAt;
+        }
+        if (delta !== undefined) {
+          const close = i + DELTA_CLOSE.length;
+          if (
+            close < length &&
+            text.charCodeAt(i + 1) === 0x7d &&
+            isTerminator(text.charCodeAt(close))
+          )
+            end = close;
+          else delta = undefined;
+        }
+      }
+      if (end !== -1) {
+        const count = ++lines;
+        if (count <= 20 || count % 50 === 0) logLine(text, pos, end, count);
+        if (first === 101) {
+          event = 'chunk';
+          debugLog(EVENT_LINE, event);
+        } else {
+          event = '';
+          if (delta !== undefined) {
+            const token = this._delta(delta);
+            if (token !== undefined) tokens.push(token);
+          }
+        }
+      } else {
+        if (lf !== -1 && lf < pos) lf = text.indexOf('\n', pos);
+        if (cr !== -1 && cr < pos) cr = text.indexOf('\r', pos);
+        end = cr === -1 || (lf !== -1 && lf < cr) ? lf : cr;
+        if (end === -1) break;
+        this._lines = lines;
+        this._event = event;
+        const token = this._line(text, pos, end);
+        if (token !== undefined) tokens.push(token);
+        if (this._finished) return;
+        lines = this._lines;
+        event = this._event;
+      }
+      pos = this._after(text, end);
+    }
+    this._lines = lines;
+    this._event = event;
+    if (pos < length) this._rest = text.slice(pos);
+  }
+
+  // Where the next line starts after the terminator at `end`; a closing "\r" may be the first
+  // half of a "\r\n" split across pieces.
+  private _after(text: string, end: number): number {
+    const next = end + 1;
+    if (text.charCodeAt(end) !== CR) return next;
+    if (next === text.length) this._dropLeadingLf = true;
+    else if (text.charCodeAt(next) === LF) return next + 1;
+    return next;
+  }
+
+  /** The token of the last line when the body ended without a terminator. */
+  end(): string | undefined {
+    const rest = this._rest;
+    this._rest = '';
+    this._dropLeadingLf = false;
+    return rest.length > 0 ? this._line(rest, 0, rest.length) : undefined;
   }
 
   /** Logs the end of the stream; called once the last token was handed on. */
@@ -80,6 +167,72 @@ export class SseEventParser {
     debugLog(
       `${LOG_PREFIX} _parseSseStream 完成，共处理 ${this._lines} 行，输出 ${this._emitted} 个token`,
     );
+  }
+
+  // The line text[start, end) without its terminator: the token it gives, if any.
+  private _line(text: string, start: number, end: number): string | undefined {
+    const count = ++this._lines;
+    if (count <= 20 || count % 50 === 0) logLine(text, start, end, count);
+    if (start === end) {
+      this._event = '';
+      return undefined;
+    }
+    // Dispatch on the first character: most lines are "data:…", "event:…" or empty.
+    const first = text.charCodeAt(start);
+    const length = end - start;
+    if (first === 101 /* e */ && length >= EVENT_FIELD.length && isEventField(text, start)) {
+      this._event =
+        length === CHUNK_EVENT.length && isChunkName(text, start + EVENT_FIELD.length)
+          ? 'chunk'
+          : text.slice(start + EVENT_FIELD.length, end).trim();
+      debugLog(EVENT_LINE, this._event);
+      if (this._event === 'error') throw new Zuzuri10Exception('服务端错误');
+      return undefined;
+    }
+    if (first !== 100 /* d */ || length < DATA_FIELD.length || !isDataField(text, start)) {
+      // Only white space left for trim() to decide on can make a blank line.
+      if (isSpace(first) && text.slice(start, end).trim().length === 0) this._event = '';
+      else debugLog(UNKNOWN_LINE, text.slice(start, end));
+      return undefined;
+    }
+    // The payload: after "data:" and one usual space; any other white space at either side
+    // goes through trim() on a copy.
+    let from = start + DATA_FIELD.length;
+    if (from < end && text.charCodeAt(from) === 32) from++;
+    let data = text;
+    let to = end;
+    if (from < end && (isSpace(text.charCodeAt(from)) || isSpace(text.charCodeAt(end - 1)))) {
+      data = text.slice(from, end).trim();
+      from = 0;
+      to = data.length;
+    }
+    if (to - from === DONE_DATA.length && hasAt(data, from, DONE_DATA)) {
+      debugLog(`${LOG_PREFIX} SSE 收到[DONE]，共输出 ${this._emitted} 个token`);
+      this._finished = true;
+      return undefined;
+    }
+    const event = this._event;
+    this._event = '';
+    if (event === 'done') {
+      const done = data.slice(from, to);
+      if (done === 'noRecord') {
+        debugLog(`${LOG_PREFIX} SSE 无学习记录`);
+        throw new Zuzuri10Exception('今天没有学习记录', true);
+      }
+      this._emitted++;
+      debugLog(`${LOG_PREFIX} done token[${this._emitted}]: ${done}`);
+      return done;
+    }
+    if (from === to) return undefined;
+    // Only an object can qualify: skip the parser's exception for plain text.
+    const fromJson =
+      data.charCodeAt(from) === 123 /* { */ ? this._fromJson(event, data, from, to) : WRONG_KIND;
+    if (fromJson !== WRONG_KIND) return fromJson;
+    const plain = data.slice(from, to);
+    this._emitted++;
+    if (this._emitted <= LOGGED_TOKENS)
+      debugLog(`${LOG_PREFIX} 纯文本 token[${this._emitted}]: ${plain}`);
+    return plain;
   }
 
   private _delta(delta: string): string | undefined {
@@ -90,20 +243,19 @@ export class SseEventParser {
     return delta;
   }
 
-  // WRONG_KIND when the data is no JSON object or a field has the wrong kind (plain text then).
-  private _fromJson(event: string, data: string): Found {
-    // Only an object can qualify: skip the parser's exception for plain text.
-    if (data.charCodeAt(0) !== 123 /* { */) return WRONG_KIND;
+  // The object in data[from, to); WRONG_KIND when it is no JSON object or a field has the wrong
+  // kind (plain text then).
+  private _fromJson(event: string, data: string, from: number, to: number): Found {
     if (event === 'chunk') {
-      const delta = jsonStringBetween(data, DELTA_OPEN, DELTA_CLOSE);
+      const delta = jsonStringBetween(data, from, to, DELTA_OPEN, DELTA_CLOSE);
       if (delta !== undefined) return this._delta(delta);
     }
     // The other usual shape, read the same way; the parsed path below gives the same.
-    const choice = jsonStringBetween(data, CHOICE_OPEN, CHOICE_CLOSE);
-    if (choice !== undefined) return this._jsonText(choice, data);
+    const choice = jsonStringBetween(data, from, to, CHOICE_OPEN, CHOICE_CLOSE);
+    if (choice !== undefined) return this._jsonText(choice, data, from, to);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(data);
+      parsed = JSON.parse(data.slice(from, to));
     } catch {
       return WRONG_KIND;
     }
@@ -117,12 +269,17 @@ export class SseEventParser {
 
     const text = findText(parsed);
     if (text === WRONG_KIND) return WRONG_KIND;
-    return this._jsonText(text, data);
+    return this._jsonText(text, data, from, to);
   }
 
-  private _jsonText(text: string | undefined, data: string): string | undefined {
+  private _jsonText(
+    text: string | undefined,
+    data: string,
+    from: number,
+    to: number,
+  ): string | undefined {
     if (!text) {
-      debugLog(NO_CONTENT_LINE, data);
+      debugLog(NO_CONTENT_LINE, data.slice(from, to));
       return undefined;
     }
     this._emitted++;
@@ -136,49 +293,146 @@ const DELTA_OPEN = '{"delta":"';
 const DELTA_CLOSE = '"}';
 const CHOICE_OPEN = '{"choices":[{"delta":{"content":"';
 const CHOICE_CLOSE = '"}}]}';
+const EVENT_FIELD = 'event:';
+const DATA_FIELD = 'data:';
+const DONE_DATA = '[DONE]';
 // One leading space or none is what the backends send; anything else goes through trim().
 const CHUNK_EVENT = 'event: chunk';
+const DELTA_DATA = 'data: {"delta":"';
 
-function eventName(line: string): string {
-  return line === CHUNK_EVENT ? 'chunk' : line.slice(6).trim();
-}
-
-// "data:" and the text after it without surrounding white space, copying no more than trim() must.
-function dataText(line: string): string {
-  const last = line.charCodeAt(line.length - 1);
-  let from = 5;
-  if (line.charCodeAt(5) === 32) from = 6;
-  const rest = line.slice(from);
-  // White space left on either side after the one usual space: let trim() decide.
-  return isSpace(rest.charCodeAt(0)) || isSpace(last) ? rest.trim() : rest;
-}
-
-// The characters String.prototype.trim() may remove that can start or end a data line here
-// (any other code point below 0x21, or the Unicode spaces, sends the line to trim()).
+// The characters String.prototype.trim() may remove that can start or end a line here (any
+// other code point below 0x21, or the Unicode spaces, sends the text to trim()).
 function isSpace(c: number): boolean {
   return c <= 0x20 || c === 0xa0 || c === 0xfeff || (c >= 0x1680 && c <= 0x3000);
 }
 
-// The one string of an object written exactly as `open` + string + `close`, read without the
-// object parser; the result is what parsing would give. Anything else answers undefined.
-function jsonStringBetween(data: string, open: string, close: string): string | undefined {
-  if (data.length < open.length + close.length) return undefined;
-  const end = data.length - close.length;
-  if (!hasAt(data, 0, open) || !hasAt(data, end, close)) return undefined;
-  const first = open.length;
+// The one string of an object data[from, to) written exactly as `open` + string + `close`,
+// read without the object parser; the result is what parsing would give. Anything else
+// answers undefined.
+function jsonStringBetween(
+  data: string,
+  from: number,
+  to: number,
+  open: string,
+  close: string,
+): string | undefined {
+  if (to - from < open.length + close.length) return undefined;
+  const end = to - close.length;
+  const opened = open === DELTA_OPEN ? isDeltaOpen(data, from) : hasAt(data, from, open);
+  const closed =
+    close === DELTA_CLOSE
+      ? data.charCodeAt(end) === 0x22 && data.charCodeAt(end + 1) === 0x7d
+      : hasAt(data, end, close);
+  if (!opened || !closed) return undefined;
+  const text = readString(data, from + open.length, end + 1);
+  return text !== undefined && closedAt === end ? text : undefined;
+}
+
+// Where the last readString found the closing quote.
+let closedAt = -1;
+
+// A JSON string's characters from `first` up to its closing quote, which must come before
+// `limit`; escapes decoded, the result being what the JSON parser would give. Undefined for a
+// control character, a malformed escape or no closing quote.
+function readString(data: string, first: number, limit: number): string | undefined {
   let out = '';
   let from = first;
-  for (let i = from; i < end; i++) {
+  for (let i = first; i < limit; i++) {
     const c = data.charCodeAt(i);
-    if (c < 0x20 || c === 0x22 /* " */) return undefined;
+    if (c === 0x22 /* " */) {
+      closedAt = i;
+      return from === first ? data.slice(first, i) : out + data.slice(from, i);
+    }
+    if (c < 0x20) return undefined;
     if (c !== 0x5c /* \ */) continue;
-    const escaped = unescape(data, i, end);
+    const escaped = unescape(data, i, limit);
     if (escaped === undefined) return undefined;
     out += data.slice(from, i) + escaped;
     i += data.charCodeAt(i + 1) === 0x75 /* u */ ? 5 : 1;
     from = i + 1;
   }
-  return from === first ? data.slice(from, end) : out + data.slice(from, end);
+  return undefined;
+}
+
+// The first 20 lines and every 50th, cut to a loggable length.
+function logLine(text: string, start: number, end: number, count: number): void {
+  const cap = end - start > LOGGED_LINE_CHARS ? start + LOGGED_LINE_CHARS : end;
+  debugLog(`${LOG_PREFIX} SSE line[${count}]:`, text.slice(start, cap));
+}
+
+function isTerminator(c: number): boolean {
+  return c === LF || c === CR;
+}
+
+// Where the line from `at` ends: the first "\n" or "\r"; -1 when it does not end in `text`.
+function lineEnd(text: string, at: number): number {
+  const lf = text.indexOf('\n', at);
+  const cr = text.indexOf('\r', at);
+  return cr === -1 || (lf !== -1 && lf < cr) ? lf : cr;
+}
+
+// The hot words compared character by character: on a flat piece that costs less than a copy
+// or startsWith, which takes a slow path on two-byte text. Callers keep every read inside the
+// text: one read past its end and the engine stops inlining charCodeAt there.
+function isEventField(t: string, at: number): boolean {
+  return (
+    t.charCodeAt(at + 1) === 0x76 &&
+    t.charCodeAt(at + 2) === 0x65 &&
+    t.charCodeAt(at + 3) === 0x6e &&
+    t.charCodeAt(at + 4) === 0x74 &&
+    t.charCodeAt(at + 5) === 0x3a
+  );
+}
+
+// " chunk" after "event:"
+function isChunkName(t: string, at: number): boolean {
+  return (
+    t.charCodeAt(at) === 0x20 &&
+    t.charCodeAt(at + 1) === 0x63 &&
+    t.charCodeAt(at + 2) === 0x68 &&
+    t.charCodeAt(at + 3) === 0x75 &&
+    t.charCodeAt(at + 4) === 0x6e &&
+    t.charCodeAt(at + 5) === 0x6b
+  );
+}
+
+// A whole "event: chunk" line, its terminator included.
+function isChunkEvent(t: string, at: number): boolean {
+  return (
+    isEventField(t, at) &&
+    isChunkName(t, at + EVENT_FIELD.length) &&
+    isTerminator(t.charCodeAt(at + CHUNK_EVENT.length))
+  );
+}
+
+function isDataField(t: string, at: number): boolean {
+  return (
+    t.charCodeAt(at + 1) === 0x61 &&
+    t.charCodeAt(at + 2) === 0x74 &&
+    t.charCodeAt(at + 3) === 0x61 &&
+    t.charCodeAt(at + 4) === 0x3a
+  );
+}
+
+// {"delta":"
+function isDeltaOpen(t: string, at: number): boolean {
+  return (
+    t.charCodeAt(at) === 0x7b &&
+    t.charCodeAt(at + 1) === 0x22 &&
+    t.charCodeAt(at + 2) === 0x64 &&
+    t.charCodeAt(at + 3) === 0x65 &&
+    t.charCodeAt(at + 4) === 0x6c &&
+    t.charCodeAt(at + 5) === 0x74 &&
+    t.charCodeAt(at + 6) === 0x61 &&
+    t.charCodeAt(at + 7) === 0x22 &&
+    t.charCodeAt(at + 8) === 0x3a &&
+    t.charCodeAt(at + 9) === 0x22
+  );
+}
+
+// `data: {"delta":"` at the start of a line.
+function isDeltaData(t: string, at: number): boolean {
+  return isDataField(t, at) && t.charCodeAt(at + 5) === 0x20 && isDeltaOpen(t, at + 6);
 }
 
 // A short copy compared whole: the lines are mostly two-byte strings, on which startsWith with

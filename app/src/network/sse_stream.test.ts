@@ -216,6 +216,122 @@ describe('event parser', () => {
     );
   });
 
+  it('reads pieces in place exactly as a plain line-by-line reading of the whole body', async () => {
+    // The reading the rules describe, without any shortcut: split, trim, parse every object.
+    const reference = (body: string): { tokens: string[]; error?: unknown } => {
+      const tokens: string[] = [];
+      const kind = (v: unknown) =>
+        v === undefined || v === null ? undefined : typeof v === 'string' ? v : false;
+      const isObject = (v: unknown): v is Record<string, unknown> =>
+        typeof v === 'object' && v !== null && !Array.isArray(v);
+      const lines = body.split(/\r\n|\r|\n/);
+      if (lines.at(-1) === '') lines.pop();
+      let event = '';
+      for (const line of lines) {
+        if (line.startsWith('event:')) {
+          event = line.slice(6).trim();
+          if (event === 'error') return { tokens, error: new Zuzuri10Exception('服务端错误') };
+          continue;
+        }
+        if (!line.startsWith('data:')) {
+          if (line.trim() === '') event = '';
+          continue;
+        }
+        const data = line.slice(5).trim();
+        if (data === '[DONE]') break;
+        const name = event;
+        event = '';
+        if (name === 'done') {
+          if (data === 'noRecord')
+            return { tokens, error: new Zuzuri10Exception('今天没有学习记录', true) };
+          tokens.push(data);
+          continue;
+        }
+        let found: string | undefined | false = false;
+        try {
+          const o: unknown = JSON.parse(data);
+          if (isObject(o)) {
+            if (name === 'chunk' && 'delta' in o) found = kind(o.delta) ?? '';
+            else {
+              const c = o.choices;
+              const first: unknown = Array.isArray(c) ? c[0] : undefined;
+              const choice =
+                c === undefined || c === null
+                  ? undefined
+                  : !Array.isArray(c) || c.length === 0
+                    ? false
+                    : first === undefined || first === null
+                      ? undefined
+                      : !isObject(first)
+                        ? false
+                        : first.delta === undefined || first.delta === null
+                          ? undefined
+                          : isObject(first.delta)
+                            ? kind(first.delta.content)
+                            : false;
+              found = kind(o.content) ?? choice ?? kind(o.text) ?? kind(o.message);
+            }
+          }
+        } catch {
+          // plain text
+        }
+        if (found === false) found = data;
+        if (found) tokens.push(found);
+      }
+      return { tokens };
+    };
+    const text = fc.string({ unit: 'binary', maxLength: 8 });
+    const line = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom('event: chunk', '', 'event: done', ': ping') },
+      { weight: 6, arbitrary: text.map((s) => `data: ${JSON.stringify({ delta: s })}`) },
+      // Raw characters where the usual shape has its string: quotes, backslashes, controls.
+      text.map((s) => `data: {"delta":"${s}"}`),
+      fc.constantFrom(
+        'event:chunk',
+        'event: chunk ',
+        'event: chunkx',
+        'event',
+        'event: error',
+        ' ',
+        'data',
+        'data:',
+        'data: ',
+        'data: [DONE]',
+        'data: noRecord',
+        'data: {"delta":5}',
+        'data: {"delta":null}',
+        'data:{"delta":"a"}',
+        'data: {"delta":"a"} ',
+        'data: {"delta":"a","x":1}',
+        'data: {"delta":"a"}}',
+        'data: {"delta":"a"]',
+        'data: {"delta":"a"',
+        'data: {"delta":"a\\',
+      ),
+      text.map((s) => `data: ${JSON.stringify({ choices: [{ delta: { content: s } }] })}`),
+      text.map((s) => `data: ${JSON.stringify({ content: s, text: 't' })}`),
+      text.map((s) => `data: ${s}`),
+    );
+    const body = fc
+      .array(fc.tuple(line, fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 40 })
+      .chain((lines) =>
+        fc.boolean().map((closed) => {
+          const joined = lines.map(([l, end]) => l + end).join('');
+          // Sometimes the body ends inside its last line.
+          return closed || lines.length === 0 ? joined : joined.slice(0, -1);
+        }),
+      );
+    await fc.assert(
+      fc.asyncProperty(body, fc.array(fc.nat()), async (raw, rawOffsets) => {
+        const bytes = encoder.encode(raw);
+        const offsets = rawOffsets.map((n) => (bytes.length === 0 ? 0 : n % bytes.length));
+        const read = await collect(cut(bytes, offsets));
+        expect(read).toEqual(reference(new TextDecoder().decode(bytes)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('handles a data line of one megabyte', async () => {
     const big = 'x'.repeat(1024 * 1024);
     const bytes = encoder.encode(`event: chunk\ndata: {"delta":"${big}"}\n`);
@@ -241,6 +357,31 @@ describe('parser log lines', () => {
     expect(logLines).toContain('[Zuzuri10Client] SSE 未知行格式: : c2');
     expect(logLines.at(-1)).toBe(
       '[Zuzuri10Client] _parseSseStream 完成，共处理 100 行，输出 1 个token',
+    );
+  });
+
+  it('counts and logs the usual chunk lines like any other', async () => {
+    const events = Array.from(
+      { length: 60 },
+      (_, i) => `event: chunk\ndata: {"delta":"d${i}"}\n\n`,
+    );
+    await parse(events.join(''));
+    const logged = logLines
+      .map((l) => /^\[Zuzuri10Client\] SSE line\[(\d+)\]: (.*)$/.exec(l))
+      .filter((m) => m !== null)
+      .map((m) => `${m[1]} ${m[2]}`);
+    // Line 3k+1 names the event, 3k+2 carries delta k, 3k+3 is empty.
+    expect(logged.slice(0, 4)).toEqual([
+      '1 event: chunk',
+      '2 data: {"delta":"d0"}',
+      '3 ',
+      '4 event: chunk',
+    ]);
+    expect(logged.slice(20)).toEqual(['50 data: {"delta":"d16"}', '100 event: chunk', '150 ']);
+    expect(logged).toHaveLength(23);
+    expect(logLines.filter((l) => l === '[Zuzuri10Client] SSE event: chunk')).toHaveLength(60);
+    expect(logLines.at(-1)).toBe(
+      '[Zuzuri10Client] _parseSseStream 完成，共处理 180 行，输出 60 个token',
     );
   });
 

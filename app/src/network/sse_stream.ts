@@ -1,7 +1,6 @@
 // Body pieces in, tokens out: fatal incremental UTF-8, lines split across pieces, one event
 // parser per stream. Stops pulling pieces after "[DONE]", so whatever follows is discarded.
 import { SseEventParser } from './sse_event_parser';
-import { SseLineSplitter } from './sse_line_splitter';
 
 interface Batch {
   tokens: string[];
@@ -9,14 +8,16 @@ interface Batch {
   error: unknown;
 }
 
-// The tokens of some lines, and the failure that stopped them (handed on after those tokens).
-function read(lines: () => string[], parser: SseEventParser): Batch {
+// The tokens of one decoded piece (or the body's end), and the failure that stopped them
+// (handed on after those tokens); decoding runs inside, so its failure counts the same.
+function read(parser: SseEventParser, piece: Uint8Array | undefined, decoder: TextDecoder): Batch {
   const batch: Batch = { tokens: [], failed: false, error: undefined };
   try {
-    for (const line of lines()) {
-      const token = parser.line(line);
-      if (token !== undefined) batch.tokens.push(token);
-      if (parser.finished) break;
+    if (piece !== undefined) parser.push(decoder.decode(piece, { stream: true }), batch.tokens);
+    else {
+      parser.push(decoder.decode(), batch.tokens);
+      const last = parser.end();
+      if (last !== undefined) batch.tokens.push(last);
     }
   } catch (error) {
     batch.failed = true;
@@ -33,17 +34,10 @@ export async function* parseSseBatches(
   pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
 ): AsyncGenerator<string[], void, undefined> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const splitter = new SseLineSplitter();
   const parser = new SseEventParser();
-  const tail = () => {
-    const lines = splitter.push(decoder.decode());
-    const last = splitter.end();
-    if (last !== undefined) lines.push(last);
-    return lines;
-  };
   let ended = false;
   for await (const piece of pieces) {
-    const batch = read(() => splitter.push(decoder.decode(piece, { stream: true })), parser);
+    const batch = read(parser, piece, decoder);
     if (batch.tokens.length > 0) yield batch.tokens;
     if (batch.failed) throw batch.error;
     if (parser.finished) {
@@ -52,7 +46,7 @@ export async function* parseSseBatches(
     }
   }
   if (!ended) {
-    const batch = read(tail, parser);
+    const batch = read(parser, undefined, decoder);
     if (batch.tokens.length > 0) yield batch.tokens;
     if (batch.failed) throw batch.error;
   }
