@@ -13,7 +13,6 @@ import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
 import { CaptchaDialog } from '../common/verification/captcha_dialog';
 import { emailCaptchaProblem } from '../common/verification/captcha_checks';
-import { SendCodeButton } from '../common/verification/send_code_button';
 import { useCaptchaDialog } from '../common/verification/use_captcha_dialog';
 import { useVerification } from '../common/verification/use_verification';
 import { AgreementRow } from './agreement_row';
@@ -21,6 +20,7 @@ import { CodeLoginHeader } from './code_login_header';
 import { loginFailureText } from './login_failure';
 import { emailLoginProblem } from './login_rules';
 import { openAgreementInBrowser } from './open_in_browser';
+import { CodeInputRow } from '../common/verification/code_input_row';
 import './login.css';
 
 /** Drops the keys that carry a typed captcha or code, so a request can be logged. */
@@ -165,18 +165,16 @@ export function EmailLoginPage() {
             inputMode="email"
             name="email"
           />
-          <div className="kv-login-code-row">
-            <div className="kv-login-grow">
-              <CustomTextField
-                hintText="验证码"
-                value={code}
-                onChange={setCode}
-                inputMode="numeric"
-                name="code"
-              />
-            </div>
-            <SendCodeButton controller={verification} busy={isLoading} onPress={_onSendPressed} />
-          </div>
+          <CodeInputRow
+            className="kv-login-code-row"
+            hintText="验证码"
+            value={code}
+            onChange={setCode}
+            name="code"
+            controller={verification}
+            busy={isLoading}
+            onSend={_onSendPressed}
+          />
           <AgreementRow
             agreed={agreed}
             onAgreedChange={setAgreed}

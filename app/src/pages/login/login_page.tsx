@@ -11,9 +11,9 @@ import { InlineIcon } from '../../widgets/inline_icon';
 import { useMounted } from '../../widgets/use_mounted';
 import { agreementDocument, type AgreementDocument } from './agreement_documents';
 import { AgreementRow } from './agreement_row';
-import { CountryCodeBox } from './country_code_box';
 import { loginFailureText } from './login_failure';
-import { passwordLoginProblem, phoneInputFilter } from './login_rules';
+import { passwordLoginProblem } from './login_rules';
+import { PhoneNumberRow } from './phone_number_row';
 import './login.css';
 
 const openSmsLogin = () =>
@@ -84,21 +84,12 @@ export function LoginPage() {
             height={100}
           />
           <h1 className="kv-login-heading">欢迎登录</h1>
-          <div className="kv-login-phone-row">
-            <CountryCodeBox value={selectedCountryCode} onChange={setSelectedCountryCode} />
-            <div className="kv-login-grow">
-              <CustomTextField
-                hintText="手机号"
-                value={phone}
-                onChange={setPhone}
-                type="tel"
-                inputMode="tel"
-                maxLength={11}
-                filter={phoneInputFilter}
-                name="phone"
-              />
-            </div>
-          </div>
+          <PhoneNumberRow
+            countryCode={selectedCountryCode}
+            onCountryCodeChange={setSelectedCountryCode}
+            phone={phone}
+            onPhoneChange={setPhone}
+          />
           <CustomTextField
             hintText="密码"
             value={password}

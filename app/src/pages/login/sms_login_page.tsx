@@ -6,19 +6,18 @@ import { SendSmsRequest, SmsLoginRequest } from '../../models/auth_models';
 import { ApiService } from '../../network/api_service';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
-import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
 import { CaptchaDialog } from '../common/verification/captcha_dialog';
-import { SendCodeButton } from '../common/verification/send_code_button';
 import { useCaptchaDialog } from '../common/verification/use_captcha_dialog';
 import { useVerification } from '../common/verification/use_verification';
 import { AgreementRow } from './agreement_row';
 import { CodeLoginHeader } from './code_login_header';
-import { CountryCodeBox } from './country_code_box';
 import { loginFailureText } from './login_failure';
-import { phoneInputFilter, smsLoginProblem } from './login_rules';
+import { smsLoginProblem } from './login_rules';
 import { openAgreementInBrowser } from './open_in_browser';
+import { CodeInputRow } from '../common/verification/code_input_row';
+import { PhoneNumberRow } from './phone_number_row';
 import './login.css';
 
 /** Sign-in (and first registration) with phone number and SMS code. */
@@ -120,33 +119,22 @@ export function SMSLoginPage() {
       <IonContent className="kv-login">
         <main className="kv-login-body kv-login-body-top">
           <h1 className="kv-login-heading">短信验证码登录</h1>
-          <div className="kv-login-phone-row">
-            <CountryCodeBox value={selectedCountryCode} onChange={setSelectedCountryCode} />
-            <div className="kv-login-grow">
-              <CustomTextField
-                hintText="手机号"
-                value={phone}
-                onChange={setPhone}
-                type="tel"
-                inputMode="tel"
-                maxLength={11}
-                filter={phoneInputFilter}
-                name="phone"
-              />
-            </div>
-          </div>
-          <div className="kv-login-code-row">
-            <div className="kv-login-grow">
-              <CustomTextField
-                hintText="短信验证码"
-                value={code}
-                onChange={setCode}
-                inputMode="numeric"
-                name="code"
-              />
-            </div>
-            <SendCodeButton controller={verification} busy={isLoading} onPress={_sendSMSCode} />
-          </div>
+          <PhoneNumberRow
+            countryCode={selectedCountryCode}
+            onCountryCodeChange={setSelectedCountryCode}
+            phone={phone}
+            onPhoneChange={setPhone}
+          />
+          <CodeInputRow
+            className="kv-login-code-row"
+            hintText="短信验证码"
+            value={code}
+            onChange={setCode}
+            name="code"
+            controller={verification}
+            busy={isLoading}
+            onSend={_sendSMSCode}
+          />
           <AgreementRow
             agreed={agreed}
             onAgreedChange={setAgreed}

@@ -9,16 +9,15 @@ import { ApiService } from '../../network/api_service';
 import { AppTheme } from '../../theme/app_theme';
 import { ToastUtil } from '../../utils/toast_util';
 import { CustomButton } from '../../widgets/custom_button';
-import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
-import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { PasswordField } from './password_field';
 import { checkPasswordInputs, type PasswordWay } from './password_rules';
 import { PasswordStrengthBar } from './password_strength_bar';
 import { PageHeader } from '../common/page_header';
+import { CodeInputRow } from '../common/verification/code_input_row';
 import './profile_pages.css';
 
 type VerifyType = 'password' | 'sms';
@@ -211,21 +210,15 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
           {hasPassword && verifyType === 'sms' ? (
             <>
               <InlineCaptchaRow controller={captcha} emptyIsBroken />
-              <div className="kv-profile-row">
-                <div className="kv-profile-grow">
-                  <CustomTextField
-                    hintText="短信验证码"
-                    value={smsCode}
-                    onChange={setSmsCode}
-                    inputMode="numeric"
-                  />
-                </div>
-                <SendCodeButton
-                  controller={captcha}
-                  busy={isLoading}
-                  onPress={() => void sendSmsCode()}
-                />
-              </div>
+              <CodeInputRow
+                className="kv-profile-row"
+                hintText="短信验证码"
+                value={smsCode}
+                onChange={setSmsCode}
+                controller={captcha}
+                busy={isLoading}
+                onSend={() => void sendSmsCode()}
+              />
             </>
           ) : null}
 

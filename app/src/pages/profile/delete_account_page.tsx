@@ -8,13 +8,12 @@ import { ToastUtil } from '../../utils/toast_util';
 import { UserUtil } from '../../utils/user_util';
 import { AppTheme } from '../../theme/app_theme';
 import { CustomButton } from '../../widgets/custom_button';
-import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
 import { InlineCaptchaRow } from '../common/verification/inline_captcha_row';
-import { SendCodeButton } from '../common/verification/send_code_button';
 import { useVerification } from '../common/verification/use_verification';
 import { PageHeader } from '../common/page_header';
+import { CodeInputRow } from '../common/verification/code_input_row';
 import './profile_pages.css';
 
 /** Deletes the account for good, confirmed by an SMS code sent to the account's own phone. */
@@ -102,21 +101,15 @@ export function DeleteAccountPage() {
             注销账号后，所有数据将无法恢复，请谨慎操作！
           </p>
           <InlineCaptchaRow controller={captcha} />
-          <div className="kv-profile-row">
-            <div className="kv-profile-grow">
-              <CustomTextField
-                hintText="短信验证码"
-                value={code}
-                onChange={setCode}
-                inputMode="numeric"
-              />
-            </div>
-            <SendCodeButton
-              controller={captcha}
-              busy={isLoading}
-              onPress={() => void sendSmsCode()}
-            />
-          </div>
+          <CodeInputRow
+            className="kv-profile-row"
+            hintText="短信验证码"
+            value={code}
+            onChange={setCode}
+            controller={captcha}
+            busy={isLoading}
+            onSend={() => void sendSmsCode()}
+          />
           <CustomButton
             text="确认注销账号"
             backgroundColor={AppTheme.lightTheme.semanticColors.danger.strong}
