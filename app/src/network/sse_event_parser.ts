@@ -435,8 +435,7 @@ function isDeltaData(t: string, at: number): boolean {
   return isDataField(t, at) && t.charCodeAt(at + 5) === 0x20 && isDeltaOpen(t, at + 6);
 }
 
-// A short copy compared whole: the lines are mostly two-byte strings, on which startsWith with
-// a one-byte word and a loop over charCodeAt both measured slower.
+// The rarer words: a short copy compared whole, which never reads past the text.
 function hasAt(text: string, at: number, word: string): boolean {
   return text.slice(at, at + word.length) === word;
 }

@@ -216,7 +216,7 @@ describe('event parser', () => {
     );
   });
 
-  it('reads pieces in place exactly as a plain line-by-line reading of the whole body', async () => {
+  it('reads any body, cut anywhere, as a plain line-by-line reading of the whole', async () => {
     // The reading the rules describe, without any shortcut: split, trim, parse every object.
     const reference = (body: string): { tokens: string[]; error?: unknown } => {
       const tokens: string[] = [];
