@@ -24,19 +24,14 @@ const GLIDE_DELAY_MS = 100;
 const GLIDE_MS = 200;
 
 export function ChatMessageList(props: ChatMessageListProps) {
-  // The rows follow the conversation in a deferred render, which yields to the browser between
-  // rows, so a long history arriving or an answer growing does not hold one long task.
+  // A new list of messages (a stored history arriving, a deletion) is built in a deferred
+  // render, which yields to the browser between rows. A growing answer is not deferred: its
+  // notifications would restart that render faster than it could finish.
   const messages = useDeferredValue(props.messages);
-  const revision = useDeferredValue(props.revision);
-  // A list that receives its first messages (a stored history arriving) starts afresh at its
-  // end, so the rows at the top are never built only to be scrolled away.
+  // A list that receives its first messages starts afresh at its end, so the rows at the top
+  // are never built only to be scrolled away.
   return (
-    <MessageList
-      key={messages.length === 0 ? 'empty' : 'filled'}
-      {...props}
-      messages={messages}
-      revision={revision}
-    />
+    <MessageList key={messages.length === 0 ? 'empty' : 'filled'} {...props} messages={messages} />
   );
 }
 
@@ -96,7 +91,9 @@ function MessageList(props: ChatMessageListProps) {
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="kv-chat-row-slot"
-              style={{ transform: `translateY(${item.start}px)` }}
+              // Placed by its offset, not moved by a transform: under a transform the browser
+              // repainted the whole row on every change, a growing answer's thousands of lines.
+              style={{ top: item.start }}
             >
               <ChatRow
                 message={message}
