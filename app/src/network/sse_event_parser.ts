@@ -68,24 +68,28 @@ export class SseEventParser {
     // Lines are read in place; only payloads are copied. The usual empty, "event: chunk" and
     // chunk data lines are recognised where they start and find their own end, with the
     // counters in locals; any other line searches for both terminators (the next "\r" searched
-    // again only once the reading has passed it) and goes the general way.
+    // again only once the reading has passed it) and goes the general way. The usual pair
+    // `event: chunk` + `data: {"delta":"` is found by one native search ahead (`block`), which
+    // costs less than comparing its 28 characters one by one.
     let lines = this._lines;
     let event = this._event;
     let lf = -2;
     let cr = -2;
+    let block = -2;
     while (pos < length) {
       const first = text.charCodeAt(pos);
       let end = -1;
       let delta: string | undefined;
       if (first === LF || first === CR) end = pos;
       else if (first === 101 /* e */) {
-        if (pos + CHUNK_EVENT.length < length && isChunkEvent(text, pos))
+        if (block !== -1 && block < pos) block = text.indexOf(CHUNK_BLOCK, pos);
+        if (block === pos || (pos + CHUNK_EVENT.length < length && isChunkEvent(text, pos)))
           end = pos + CHUNK_EVENT.length;
       } else if (
         first === 100 /* d */ &&
         event === 'chunk' &&
-        pos + DELTA_DATA.length < length &&
-        isDeltaData(text, pos)
+        ((block >= 0 && pos === block + CHUNK_EVENT.length + 1) ||
+          (pos + DELTA_DATA.length < length && isDeltaData(text, pos)))
       ) {
         const open = pos + DELTA_DATA.length;
         let i = open;
@@ -299,6 +303,7 @@ const DONE_DATA = '[DONE]';
 // One leading space or none is what the backends send; anything else goes through trim().
 const CHUNK_EVENT = 'event: chunk';
 const DELTA_DATA = 'data: {"delta":"';
+const CHUNK_BLOCK = `${CHUNK_EVENT}\n${DELTA_DATA}`;
 
 // The characters String.prototype.trim() may remove that can start or end a line here (any
 // other code point below 0x21, or the Unicode spaces, sends the text to trim()).

@@ -52,6 +52,11 @@ describe('event parser', () => {
     ['chunk with a null delta', 'event: chunk\ndata: {"delta":null}\n', []],
     ['chunk with a delta of the wrong kind', 'event: chunk\ndata: {"delta":5}\n', ['{"delta":5}']],
     ['delta without the chunk event', 'data: {"delta":"x"}\n', []],
+    [
+      'a chunk event without the space, then plain text that ends like a delta',
+      'event:chunk\ndata: AAAAAAAAAAok"}\n',
+      ['AAAAAAAAAAok"}'],
+    ],
     ['choices delta content', 'data: {"choices":[{"delta":{"content":"片段"}}]}\n', ['片段']],
     ['choices empty list', 'data: {"choices":[]}\n', ['{"choices":[]}']],
     ['choices not a list', 'data: {"choices":"x","text":"t"}\n', ['{"choices":"x","text":"t"}']],
