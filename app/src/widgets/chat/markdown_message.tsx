@@ -8,7 +8,29 @@ const components: Components = {
   a: ({ children }) => <span className="kv-md-link">{children}</span>,
 };
 
-const plugins = [remarkGfm];
+// react-markdown makes a new processor on every render, and remark-gfm builds its syntax and
+// tree extensions anew for each one (a cost far above parsing a short block): they are built
+// once here and the same ones handed to every processor.
+interface ExtensionLists {
+  micromarkExtensions?: unknown[];
+  fromMarkdownExtensions?: unknown[];
+  toMarkdownExtensions?: unknown[];
+}
+const gfmExtensions: ExtensionLists = {};
+remarkGfm.call({ data: () => gfmExtensions });
+
+function reusedGfm(this: { data(): object }): undefined {
+  const data = this.data() as ExtensionLists;
+  for (const key of [
+    'micromarkExtensions',
+    'fromMarkdownExtensions',
+    'toMarkdownExtensions',
+  ] as const) {
+    data[key] = [...(data[key] ?? []), ...(gfmExtensions[key] ?? [])];
+  }
+}
+
+const plugins = [reusedGfm];
 
 // One block per blank-line-separated piece: while an answer grows, only its last block changes.
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {

@@ -1,0 +1,43 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { describe, expect, it } from 'vitest';
+import { splitMarkdownBlocks } from './markdown_blocks';
+import { MarkdownMessage } from './markdown_message';
+
+// The same blocks through the engine's own GFM plugin, links shown as the message shows them.
+function reference(text: string): string {
+  return renderToStaticMarkup(
+    <div className="kv-md">
+      {splitMarkdownBlocks(text).map((block, i) => (
+        <Markdown
+          key={i}
+          remarkPlugins={[remarkGfm]}
+          components={{ a: ({ children }) => <span className="kv-md-link">{children}</span> }}
+          skipHtml
+        >
+          {block}
+        </Markdown>
+      ))}
+    </div>,
+  );
+}
+
+describe('MarkdownMessage', () => {
+  it.each([
+    ['a table', '| 科目 | 分数 |\n| --- | ---: |\n| 数学 | 95 |'],
+    ['strikethrough and autolinks', '~~删除~~ 访问 www.example.org 或 https://example.com/a?b=1'],
+    ['a task list', '- [x] 完成\n- [ ] 未完成'],
+    ['a footnote', '正文[^1]\n\n[^1]: 注释'],
+    [
+      'headings, emphasis, code and quotes',
+      '## 标题\n\n**粗** *斜* `码`\n\n> 提示\n\n```js\nx\n```',
+    ],
+    ['html left out', '<b>html</b> 文本'],
+  ])('renders %s as the GFM plugin does, every time', (_name, text) => {
+    const first = renderToStaticMarkup(<MarkdownMessage content={text} />);
+    expect(first).toBe(reference(text));
+    // The extensions are shared between renders: a second render must not see the first.
+    expect(renderToStaticMarkup(<MarkdownMessage content={text} />)).toBe(first);
+  });
+});
