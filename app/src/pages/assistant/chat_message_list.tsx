@@ -7,6 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
+import { warmUpMarkdown } from '../../widgets/chat/markdown_message';
 import { formatMessageTime } from './format_message_time';
 import { useLongPress } from './use_long_press';
 
@@ -28,6 +29,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
   // render, which yields to the browser between rows. A growing answer is not deferred: its
   // notifications would restart that render faster than it could finish.
   const messages = useDeferredValue(props.messages);
+  // The screen first shows the bare list, the virtualised one follows in the next render: built
+  // together with the screen's bars, they made one long task.
+  const ready = useDeferredValue(true, false);
+  if (!ready) {
+    return <div className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />;
+  }
   // A list that receives its first messages starts afresh at its end, so the rows at the top
   // are never built only to be scrolled away.
   return (
@@ -77,6 +84,9 @@ function MessageList(props: ChatMessageListProps) {
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
+  useEffect(() => {
+    warmUpMarkdown();
+  }, []);
 
   const now = new Date();
   return (

@@ -32,13 +32,47 @@ function reusedGfm(this: { data(): object }): undefined {
 
 const plugins = [reusedGfm];
 
+function renderBlock(text: string) {
+  return Markdown({ remarkPlugins: plugins, components, skipHtml: true, children: text });
+}
+
+// Short samples that take the engine through its usual paths (paragraph, heading, emphasis,
+// code, lists, quote, table, link, fence).
+const WARM_UP = [
+  '',
+  '文字',
+  '## 标题\n\n**粗** *斜* `码`',
+  '1. 一\n2. 二\n\n- [x] 项',
+  '> 引用 www.example.com',
+  '| 甲 |\n| - |\n| 1 |',
+  '```\n码\n```',
+];
+let warmedUp = false;
+
+/**
+ * Runs the Markdown engine over short samples in idle moments, one sample per task: the first
+ * parse compiles the engine's code, a long task of its own when it falls on the first answer.
+ */
+export function warmUpMarkdown(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  let next = 0;
+  const step = () => {
+    renderBlock(WARM_UP[next] ?? '');
+    next += 1;
+    if (next < WARM_UP.length) whenIdle(step);
+  };
+  whenIdle(step);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+}
+
 // One block per blank-line-separated piece: while an answer grows, only its last block changes.
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
-  return (
-    <Markdown remarkPlugins={plugins} components={components} skipHtml>
-      {text}
-    </Markdown>
-  );
+  return renderBlock(text);
 });
 
 /** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
