@@ -34,6 +34,7 @@ const NOTIFY_INTERVAL_MS = 100;
 const DECODE_SLICE = 500;
 const STOP_SERVICE_DELAY_MS = 2000;
 const PREVIEW_CHARS = 30;
+const JSON_OBJECT_START = /^[\t\n\r ]*\{/;
 
 export const REPLY_FAILED_TEXT = '抱歉，回复出现问题，请稍后重试。';
 export const NO_RECORD_TEXT = '今天没有学习记录，请使用设备学习功能后再来查看指导。';
@@ -359,6 +360,9 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private _tryExtractDoneReply(token: string): string | undefined {
+    // Only a token that opens a JSON object can be one; parsing every text token cost a thrown
+    // error each.
+    if (!JSON_OBJECT_START.test(token)) return undefined;
     let parsed: unknown;
     try {
       parsed = JSON.parse(token);
