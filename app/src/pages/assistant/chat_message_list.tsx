@@ -7,7 +7,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
-import { warmUpMarkdown } from '../../widgets/chat/markdown_message';
 import { formatMessageTime } from './format_message_time';
 import { useLongPress } from './use_long_press';
 
@@ -84,9 +83,6 @@ function MessageList(props: ChatMessageListProps) {
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
-  useEffect(() => {
-    warmUpMarkdown();
-  }, []);
 
   const now = new Date();
   return (

@@ -29,6 +29,7 @@ import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { ChatMessage } from '../../models/chat_message';
 import { UserUtil } from '../../utils/user_util';
+import { warmUpMarkdown } from '../../widgets/chat/markdown_message';
 import { useMounted } from '../../widgets/use_mounted';
 import { ChatMessageList } from './chat_message_list';
 import { ConsentDialog } from './consent_dialog';
@@ -92,6 +93,11 @@ export function RudevuDudPage() {
     // Started with the screen and not awaited; its state changes come after its first read.
     void Promise.resolve().then(checkDeviceAndInit);
   }, [checkDeviceAndInit]);
+
+  // In the idle moments while the device is checked and the history read.
+  useEffect(() => {
+    warmUpMarkdown();
+  }, []);
 
   // Leaving mid-answer keeps the app alive until the answer is complete.
   useEffect(

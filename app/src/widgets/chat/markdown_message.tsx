@@ -39,13 +39,9 @@ function renderBlock(text: string) {
 // Short samples that take the engine through its usual paths (paragraph, heading, emphasis,
 // code, lists, quote, table, link, fence).
 const WARM_UP = [
-  '',
   '文字',
-  '## 标题\n\n**粗** *斜* `码`',
-  '1. 一\n2. 二\n\n- [x] 项',
-  '> 引用 www.example.com',
-  '| 甲 |\n| - |\n| 1 |',
-  '```\n码\n```',
+  '## 标题\n\n**粗** *斜* `码` www.example.com\n\n1. 一\n2. 二',
+  '> 引用\n\n- [x] 项\n\n| 甲 |\n| - |\n| 1 |\n\n```\n码\n```',
 ];
 let warmedUp = false;
 
