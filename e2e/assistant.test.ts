@@ -1,7 +1,7 @@
 // The AI education assistant as a parent uses it: the one-time consent, a question answered
 // while it streams in, an answer finished while the screen was closed, a server error, deleting
 // messages, and stored or streamed input the screen must survive.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, armFault, parentWithDevice, registerBySms } from './support/backend';
@@ -40,6 +40,17 @@ async function openJourney(token: string, userId: string): Promise<Journey> {
 const consentDialog = (page: Page) =>
   page.locator('ion-modal.kv-consent-modal', { hasText: 'AI 教育助手授权' });
 const assistantCard = (page: Page) => page.getByRole('button', { name: /AI 教育助手/ });
+/** Holds a message still for longer than the long-press time. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no message row');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 const chatPage = (page: Page) => page.locator('.ion-page').filter({ has: page.getByRole('log') });
 const input = (page: Page) => page.getByRole('textbox', { name: '输入你想说的内容' });
 const bubbles = (page: Page) => page.locator('.kv-bubble');
@@ -226,13 +237,7 @@ describe('assistant', () => {
 
     // A long press on a message opens its options.
     const question = page.locator('.kv-bubble-user', { hasText: '第二个问题' });
-    await question.scrollIntoViewIfNeeded();
-    const box = await question.boundingBox();
-    if (!box) throw new Error('no message row');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, question);
     await page.getByRole('button', { name: '多选' }).click();
     await page.getByText('已选择 1 条').waitFor();
     await page.waitForFunction(
@@ -260,6 +265,16 @@ describe('assistant', () => {
     expect(await bubbles(page).allInnerTexts()).toHaveLength(2);
     expect((await bubbles(page).first().innerText()).trim()).toBe('第一个问题');
     await page.getByRole('textbox', { name: '输入你想说的内容' }).waitFor();
+
+    // One message through its options: "删除" asks first, then removes only that one.
+    await page.waitForFunction(() => !document.querySelector('ion-alert:not(.overlay-hidden)'));
+    await longPress(page, page.locator('.kv-bubble-user', { hasText: '第一个问题' }));
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    const single = page.getByRole('alertdialog', { name: '删除消息' });
+    await single.getByText('确定要删除这条消息吗？').waitFor();
+    await single.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => bubbles(page).count()).toBe(1);
+    expect((await bubbles(page).first().innerText()).trim()).not.toBe('第一个问题');
 
     await page.getByRole('button', { name: '清空记录' }).click();
     const clear = page.getByRole('alertdialog', { name: '清空记录' });
