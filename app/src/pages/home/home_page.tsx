@@ -19,6 +19,14 @@ import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
 import './home_page.css';
 
+// The chat screen's code is the largest of any screen: its Markdown engine is evaluated first,
+// in a task of its own, so the tap does not hold the page for both at once.
+const loadAssistant = () =>
+  Promise.all([import('react-markdown'), import('remark-gfm')])
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('../assistant/rudevu_dud_page'))
+    .then((m) => () => <m.RudevuDudPage />);
+
 function open(what: string, push: () => Promise<void>): void {
   push().catch((e: unknown) => {
     debugLog(`[HomePage] 打开${what}失败：`, e);
@@ -136,11 +144,7 @@ export function HomePage() {
     );
   };
   const openAssistant = () => {
-    open('AI 教育助手', () =>
-      navigatorKey.pushLazy(() =>
-        import('../assistant/rudevu_dud_page').then((m) => () => <m.RudevuDudPage />),
-      ),
-    );
+    open('AI 教育助手', () => navigatorKey.pushLazy(loadAssistant));
   };
 
   return (
