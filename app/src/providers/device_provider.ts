@@ -332,6 +332,11 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     debugLog(`[DeviceProvider] 设备状态已更新: ${deviceId} → ${status} (notifyListeners 已触发)`);
   }
 
+  /** Counts resets: a value taken before a wait tells whether the login has ended since. */
+  get session(): number {
+    return this._session;
+  }
+
   async startMonitoringDeviceStatus(): Promise<void> {
     if (this._wsService?.isConnected) {
       debugLog('[DeviceProvider] WebSocket 已连接，跳过重复启动');

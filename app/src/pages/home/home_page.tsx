@@ -45,12 +45,15 @@ function logged(task: Promise<unknown>, failure: string): Promise<void> {
 /** Start: devices, tasks and statistics at once, then live status while still shown. */
 async function loadData(providers: Providers, mounted: () => boolean): Promise<void> {
   const { device, learning } = providers;
+  const session = device.session;
   await Promise.all([
     logged(device.loadDevicesAndRefresh(), '加载设备列表失败'),
     logged(learning.loadLearningTasks(), '加载学习任务失败'),
     logged(learning.loadHomeStats(), '加载首页统计失败'),
   ]);
-  if (!mounted()) return;
+  // A logout or account deletion meanwhile reset the devices: opening the channel now would
+  // offer the ended login's token to the backend.
+  if (!mounted() || device.session !== session) return;
   await logged(device.startMonitoringDeviceStatus(), '启动设备状态监听失败');
 }
 
