@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
@@ -7,21 +6,16 @@ import { EmailLoginRequest, SendEmailRequest } from '../../models/auth_models';
 import { toJsonText, type JsonObject } from '../../models/json_value';
 import { ApiService } from '../../network/api_service';
 import { ToastUtil } from '../../utils/toast_util';
-import { CustomButton } from '../../widgets/custom_button';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
-import { CaptchaDialog } from '../common/verification/captcha_dialog';
 import { emailCaptchaProblem } from '../common/verification/captcha_checks';
 import { useCaptchaDialog } from '../common/verification/use_captcha_dialog';
 import { useVerification } from '../common/verification/use_verification';
-import { AgreementRow } from './agreement_row';
-import { CodeLoginHeader } from './code_login_header';
+import { CodeLoginLayout } from './code_login_layout';
 import { loginFailureText } from './login_failure';
 import { emailLoginProblem } from './login_rules';
-import { openAgreementInBrowser } from './open_in_browser';
 import { CodeInputRow } from '../common/verification/code_input_row';
-import './login.css';
 
 /** Drops the keys that carry a typed captcha or code, so a request can be logged. */
 function withoutSecrets(json: JsonObject, keys: string[]): string {
@@ -152,48 +146,36 @@ export function EmailLoginPage() {
   };
 
   return (
-    <IonPage>
-      <CodeLoginHeader />
-      <IonContent className="kv-login">
-        <main className="kv-login-body kv-login-body-top">
-          <h1 className="kv-login-heading">邮箱登录</h1>
-          <CustomTextField
-            hintText="邮箱"
-            value={email}
-            onChange={setEmail}
-            type="email"
-            inputMode="email"
-            name="email"
-          />
-          <CodeInputRow
-            className="kv-login-code-row"
-            hintText="验证码"
-            value={code}
-            onChange={setCode}
-            name="code"
-            controller={verification}
-            busy={isLoading}
-            onSend={_onSendPressed}
-          />
-          <AgreementRow
-            agreed={agreed}
-            onAgreedChange={setAgreed}
-            onOpen={(document) => void openAgreementInBrowser(document, mounted)}
-          />
-          <CustomButton text="登录" isLoading={isLoading} onPressed={() => void _login()} />
-        </main>
-        <CaptchaDialog
-          key={dialog.key}
-          controller={verification}
-          isOpen={dialog.isOpen}
-          onCancel={dialog.close}
-          onDismissed={() => {
-            dialog.closeIfCurrent(dialog.key);
-          }}
-          onConfirm={() => void _sendEmailCode()}
-          onReload={() => void _loadCaptcha()}
-        />
-      </IonContent>
-    </IonPage>
+    <CodeLoginLayout
+      heading="邮箱登录"
+      agreed={agreed}
+      onAgreedChange={setAgreed}
+      mounted={mounted}
+      isLoading={isLoading}
+      onLogin={() => void _login()}
+      verification={verification}
+      dialog={dialog}
+      onCaptchaConfirm={() => void _sendEmailCode()}
+      onCaptchaReload={() => void _loadCaptcha()}
+    >
+      <CustomTextField
+        hintText="邮箱"
+        value={email}
+        onChange={setEmail}
+        type="email"
+        inputMode="email"
+        name="email"
+      />
+      <CodeInputRow
+        className="kv-login-code-row"
+        hintText="验证码"
+        value={code}
+        onChange={setCode}
+        name="code"
+        controller={verification}
+        busy={isLoading}
+        onSend={_onSendPressed}
+      />
+    </CodeLoginLayout>
   );
 }

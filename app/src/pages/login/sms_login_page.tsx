@@ -1,24 +1,18 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import { SendSmsRequest, SmsLoginRequest } from '../../models/auth_models';
 import { ApiService } from '../../network/api_service';
 import { ToastUtil } from '../../utils/toast_util';
-import { CustomButton } from '../../widgets/custom_button';
 import { useMounted } from '../../widgets/use_mounted';
 import { errorText } from '../common/error_text';
-import { CaptchaDialog } from '../common/verification/captcha_dialog';
 import { useCaptchaDialog } from '../common/verification/use_captcha_dialog';
 import { useVerification } from '../common/verification/use_verification';
-import { AgreementRow } from './agreement_row';
-import { CodeLoginHeader } from './code_login_header';
+import { CodeLoginLayout } from './code_login_layout';
 import { loginFailureText } from './login_failure';
 import { smsLoginProblem } from './login_rules';
-import { openAgreementInBrowser } from './open_in_browser';
 import { CodeInputRow } from '../common/verification/code_input_row';
 import { PhoneNumberRow } from './phone_number_row';
-import './login.css';
 
 /** Sign-in (and first registration) with phone number and SMS code. */
 export function SMSLoginPage() {
@@ -114,45 +108,33 @@ export function SMSLoginPage() {
   };
 
   return (
-    <IonPage>
-      <CodeLoginHeader />
-      <IonContent className="kv-login">
-        <main className="kv-login-body kv-login-body-top">
-          <h1 className="kv-login-heading">短信验证码登录</h1>
-          <PhoneNumberRow
-            countryCode={selectedCountryCode}
-            onCountryCodeChange={setSelectedCountryCode}
-            phone={phone}
-            onPhoneChange={setPhone}
-          />
-          <CodeInputRow
-            className="kv-login-code-row"
-            hintText="短信验证码"
-            value={code}
-            onChange={setCode}
-            name="code"
-            controller={verification}
-            busy={isLoading}
-            onSend={_sendSMSCode}
-          />
-          <AgreementRow
-            agreed={agreed}
-            onAgreedChange={setAgreed}
-            onOpen={(document) => void openAgreementInBrowser(document, mounted)}
-          />
-          <CustomButton text="登录" isLoading={isLoading} onPressed={() => void _login()} />
-        </main>
-        <CaptchaDialog
-          key={dialog.key}
-          controller={verification}
-          isOpen={dialog.isOpen}
-          onCancel={dialog.close}
-          onDismissed={() => {
-            dialog.closeIfCurrent(dialog.key);
-          }}
-          onConfirm={() => void _sendSMSCodeWithCaptcha()}
-        />
-      </IonContent>
-    </IonPage>
+    <CodeLoginLayout
+      heading="短信验证码登录"
+      agreed={agreed}
+      onAgreedChange={setAgreed}
+      mounted={mounted}
+      isLoading={isLoading}
+      onLogin={() => void _login()}
+      verification={verification}
+      dialog={dialog}
+      onCaptchaConfirm={() => void _sendSMSCodeWithCaptcha()}
+    >
+      <PhoneNumberRow
+        countryCode={selectedCountryCode}
+        onCountryCodeChange={setSelectedCountryCode}
+        phone={phone}
+        onPhoneChange={setPhone}
+      />
+      <CodeInputRow
+        className="kv-login-code-row"
+        hintText="短信验证码"
+        value={code}
+        onChange={setCode}
+        name="code"
+        controller={verification}
+        busy={isLoading}
+        onSend={_sendSMSCode}
+      />
+    </CodeLoginLayout>
   );
 }
