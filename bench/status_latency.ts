@@ -3,62 +3,18 @@
 // the same run (the same push reaching a plain socket in the same page, and a heartbeat round
 // trip on that socket).
 //   node --import tsx bench/status_latency.ts     (needs CHROMIUM_PATH)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { call, parentWithDevice } from './support/backend_setup';
+import { buildAndStart, root, signedInPage, type Backend } from './support/chat_bench';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const flips = 50;
 const heartbeats = 50;
 const aimOverFloorMs = 50;
-const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
 
 /** Wall-clock time in milliseconds with sub-millisecond resolution (same clock as the page's). */
 const now = () => performance.timeOrigin + performance.now();
-
-function startBackend(
-  dataDir: string,
-  appDist: string,
-): Promise<{ server: ChildProcess; url: string }> {
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // The build above set NODE_ENV=production in this process; the simulator needs development.
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    let seen = '';
-    const timer = setTimeout(() => {
-      server.kill();
-      fail(new Error('backend did not start in time'));
-    }, 60_000);
-    server.stdout.setEncoding('utf8');
-    server.stdout.on('data', (chunk: string) => {
-      seen += chunk;
-      const m = readyLine.exec(seen);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        ok({ server, url: m[1] });
-      }
-    });
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`backend exited (${String(code)})`));
-    });
-  });
-}
 
 function stats(values: number[]): { median: number; p95: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,50 +58,19 @@ async function waitFor(page: Page, fn: string, timeoutMs = 5000): Promise<void> 
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
-  const work = mkdtempSync(join(tmpdir(), 'kovalune-bench-status-'));
-  const dist = join(work, 'dist');
-  const data = join(work, 'data');
-  mkdirSync(data);
-  let server: ChildProcess | undefined;
+  let backend: Backend | undefined;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu'],
   });
   try {
-    await build({
-      logLevel: 'warn',
-      mode: 'production',
-      configFile: join(root, 'app', 'vite.config.ts'),
-      root: join(root, 'app'),
-      build: { outDir: dist, emptyOutDir: true },
-    });
-    const started = await startBackend(data, dist);
-    server = started.server;
-    const base = started.url;
-    const { token, deviceId } = await parentWithDevice(base);
-
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    // The update check is not what is measured.
-    await page.route('**/api/app/version/check*', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-      }),
-    );
-    await page.goto(base);
-    await page.evaluate((t) => {
-      localStorage.setItem('CapacitorStorage.logged_in', 'true');
-      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-    }, token);
-    await page.goto(base);
+    backend = await buildAndStart();
+    const base = backend.url;
+    const { token, userId, deviceId } = await parentWithDevice(base);
+    // The update check is not what is measured (the signed-in page answers it itself).
+    const page = await signedInPage(browser, base, { token, userId });
+    const context = page.context();
     await page.getByRole('button', { name: '设备管理' }).click();
     await page.locator('.kv-device-item .kv-status-chip', { hasText: '在线' }).waitFor();
     const wsUrl = `${base.replace(/^http/, 'ws')}/ws/app?token=${encodeURIComponent(token)}`;
@@ -245,8 +170,8 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server?.kill('SIGTERM');
-    rmSync(work, { recursive: true, force: true });
+    backend?.server.kill('SIGTERM');
+    if (backend) rmSync(backend.work, { recursive: true, force: true });
   }
 }
 
