@@ -84,6 +84,8 @@ interface Measure {
   longestTaskMs: number;
   updatesPerSecond: number;
   finalChars: number;
+  /** Start of each long task, in seconds from the first text shown, and its length in ms. */
+  longTaskTimes: string[];
 }
 
 // Counts the frames in which the newest answer's text grew: each listener notification of the
@@ -120,7 +122,7 @@ async function collect(page: Page, doneWhen: string): Promise<Measure> {
   }
   await page.waitForTimeout(500);
   const data = await page.evaluate<{
-    tasks: { duration: number }[];
+    tasks: { start: number; duration: number }[];
     updates: { count: number; first: number; last: number; length: number };
   }>(`({ tasks: window.__longTasks, updates: window.__updates })`);
   const seconds = (data.updates.last - data.updates.first) / 1000;
@@ -130,6 +132,12 @@ async function collect(page: Page, doneWhen: string): Promise<Measure> {
     longestTaskMs: Math.max(0, ...data.tasks.map((t) => t.duration)),
     updatesPerSecond: seconds > 0 ? data.updates.count / seconds : NaN,
     finalChars: data.updates.length,
+    longTaskTimes: data.tasks
+      .filter((t) => t.duration > 50)
+      .map(
+        (t) =>
+          `${((t.start - data.updates.first) / 1000).toFixed(1)} s: ${t.duration.toFixed(0)} ms`,
+      ),
   };
 }
 
@@ -189,6 +197,8 @@ async function main(): Promise<void> {
     await page.evaluate(longTaskProbe);
     await page.evaluate(updateProbe('.kv-bubble-other'));
     await page.getByRole('button', { name: '发送' }).click();
+    // A tap the page never saw would otherwise only show as the time-out below.
+    await page.getByRole('button', { name: '发送' }).waitFor({ state: 'detached', timeout: 5000 });
     const appMeasure = await collect(
       page,
       `document.querySelectorAll('[data-testid="blinking-cursor"]').length === 0 && (window.__updates?.length ?? 0) > ${replyChars / 2}`,
@@ -207,7 +217,10 @@ async function main(): Promise<void> {
     };
     const line = (name: string, m: Measure) =>
       `${name}: ${m.seconds.toFixed(1)} s, ${m.longTasks} long tasks over 50 ms (longest ${m.longestTaskMs.toFixed(0)} ms), ` +
-      `${m.updatesPerSecond.toFixed(1)} frames with new text per second, ${m.finalChars} characters shown`;
+      `${m.updatesPerSecond.toFixed(1)} frames with new text per second, ${m.finalChars} characters shown` +
+      (m.longTaskTimes.length > 0 && m.longTaskTimes.length <= 10
+        ? `\n  long tasks at ${m.longTaskTimes.join(', ')}`
+        : '');
     console.log(
       `${replyChars}-character Markdown reply at ${piecesPerSecond} tokens/s, CPU 4× slower\n` +
         `${line('chat screen', appMeasure)}\n${line('bare page  ', bareMeasure)}\n` +

@@ -4,19 +4,35 @@ import { appRedraw } from './app_redraw';
 
 /**
  * Re-renders the caller after every notification of `provider`, and on the app's warm-up
- * redraw after a resume; returns the provider.
+ * redraw after a resume; returns the provider. With `perTask`, the notifications of one task
+ * make one render, in a task of its own: a screen whose provider notifies twice in a row is
+ * built once, and not inside the task that caused the change.
  */
-export function useListenable<T extends ChangeNotifier>(provider: T): T {
+export function useListenable<T extends ChangeNotifier>(
+  provider: T,
+  options: { perTask?: boolean } = {},
+): T {
+  const perTask = options.perTask === true;
   const subscribe = useCallback(
     (onChange: () => void) => {
-      provider.addListener(onChange);
-      appRedraw.addListener(onChange);
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const listener = perTask
+        ? () => {
+            pending ??= setTimeout(() => {
+              pending = undefined;
+              onChange();
+            }, 0);
+          }
+        : onChange;
+      provider.addListener(listener);
+      appRedraw.addListener(listener);
       return () => {
-        provider.removeListener(onChange);
-        appRedraw.removeListener(onChange);
+        clearTimeout(pending);
+        provider.removeListener(listener);
+        appRedraw.removeListener(listener);
       };
     },
-    [provider],
+    [provider, perTask],
   );
   // Providers are mutable objects: the snapshot is the change counts, so a change made between
   // this render and the subscription is still seen.

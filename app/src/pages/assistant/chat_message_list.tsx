@@ -4,7 +4,7 @@
 // re-renders while scrolling neither show newer text nor re-render the rows.
 import { IonCheckbox } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
 import { formatMessageTime } from './format_message_time';
@@ -23,23 +23,29 @@ export interface ChatMessageListProps {
 const GLIDE_DELAY_MS = 100;
 const GLIDE_MS = 200;
 
-export function ChatMessageList(props: ChatMessageListProps) {
+export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageListProps) {
   // A new list of messages (a stored history arriving, a deletion) is built in a deferred
-  // render, which yields to the browser between rows. A growing answer is not deferred: its
-  // notifications would restart that render faster than it could finish.
+  // render, which yields to the browser between rows. A question sent or a growing answer
+  // changes the list in place and is not deferred: a growing answer's notifications would
+  // restart that render faster than it could finish.
   const messages = useDeferredValue(props.messages);
   // The screen first shows the bare list, the virtualised one follows in the next render: built
   // together with the screen's bars, they made one long task.
   const ready = useDeferredValue(true, false);
+  // A list that receives a history starts afresh at its end, so the rows at the top are never
+  // built only to be scrolled away; the first question of an empty conversation keeps the list.
+  const [filledWith, setFilledWith] = useState<number | undefined>(undefined);
+  const fill = messages.length === 0 ? undefined : (filledWith ?? messages.length);
+  if (fill !== filledWith) setFilledWith(fill);
   if (!ready) {
     return <div className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />;
   }
-  // A list that receives its first messages starts afresh at its end, so the rows at the top
-  // are never built only to be scrolled away.
-  return (
-    <MessageList key={messages.length === 0 ? 'empty' : 'filled'} {...props} messages={messages} />
-  );
-}
+  const fresh = fill !== undefined && fill > FEW_MESSAGES;
+  return <MessageList key={fresh ? 'filled' : 'empty'} {...props} messages={messages} />;
+});
+
+// At most a question and its answer: these fit on the screen, at the list's top and its end.
+const FEW_MESSAGES = 2;
 
 // Row height guess from the text's length; measured rows replace it.
 const ROW_CHROME_PX = 71;

@@ -22,7 +22,7 @@ import {
   send,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import { useListenable } from '../../app/use_listenable';
@@ -43,7 +43,7 @@ type Dialog =
 
 export function RudevuDudPage() {
   const { chat: chatProvider, device } = useProviders();
-  const chat = useListenable(chatProvider);
+  const chat = useListenable(chatProvider, { perTask: true });
   const isShown = useMounted();
   const page = useRef<HTMLDivElement>(null);
   const awaitingBind = useRef<'no' | 'pushed' | 'covered'>('no');
@@ -156,31 +156,46 @@ export function RudevuDudPage() {
     setDialog((current) => (current?.kind === kind ? undefined : current));
   };
 
-  const exitSelectionMode = () => {
+  // Stable handlers: the bars and the list re-render only when what they show changed, not on
+  // every keystroke or piece of a growing answer.
+  const exitSelectionMode = useCallback(() => {
     setSelectionMode(false);
     setSelectedIds(new Set());
-  };
+  }, []);
 
-  const toggle = (id: string) => {
+  const toggle = useCallback((id: string) => {
     setSelectedIds((prev) => {
       const next = new Set(prev);
       if (next.has(id)) next.delete(id);
       else next.add(id);
       return next;
     });
-  };
+  }, []);
 
   const messages = chat.messages;
   const allSelected = selectedIds.size === messages.length;
-  const selectAll = () => {
-    setSelectedIds(allSelected ? new Set() : new Set(messages.map((m) => m.id)));
-  };
+  const selectAll = useCallback(() => {
+    const all = chatProvider.messages;
+    setSelectedIds((prev) =>
+      prev.size === all.length ? new Set() : new Set(all.map((m) => m.id)),
+    );
+  }, [chatProvider]);
+  const openDeleteSelected = useCallback(() => {
+    setDialog({ kind: 'deleteSelected' });
+  }, []);
+  const openClearHistory = useCallback(() => {
+    setDialog({ kind: 'clearHistory' });
+  }, []);
 
   const sendMessage = () => {
     const text = input.trim();
     if (text === '') return;
     setInput('');
-    void chatProvider.sendMessage(text);
+    // The cleared field first; the question joins the list in a task of its own, so the tap's
+    // task does not also build the new rows and start the request.
+    setTimeout(() => {
+      void chatProvider.sendMessage(text);
+    }, 0);
   };
 
   const showConversation = !isCheckingDevice && consentLoaded && hasDevice;
@@ -230,54 +245,16 @@ export function RudevuDudPage() {
   return (
     <IonPage ref={page}>
       <IonHeader className="kv-chat-header">
-        <IonToolbar>
-          {/* Distinct keys: the kit copies a button's label inward once, so none may be reused. */}
-          {showConversation && isSelectionMode ? (
-            <>
-              <IonButtons slot="start" key="selection-start">
-                <IonButton aria-label="退出多选" onClick={exitSelectionMode}>
-                  <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-                </IonButton>
-              </IonButtons>
-              <IonTitle className="ion-text-center">已选择 {selectedIds.size} 条</IonTitle>
-              <IonButtons slot="end" key="selection-end">
-                <IonButton onClick={selectAll}>{allSelected ? '取消全选' : '全选'}</IonButton>
-                <IonButton
-                  color="danger"
-                  aria-label="删除选中的消息"
-                  disabled={selectedIds.size === 0}
-                  onClick={() => {
-                    setDialog({ kind: 'deleteSelected' });
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                </IonButton>
-              </IonButtons>
-            </>
-          ) : (
-            <>
-              <IonButtons slot="start" key="normal-start">
-                <IonBackButton defaultHref="/" text="" aria-label="返回" />
-              </IonButtons>
-              <IonTitle className="ion-text-center">AI教育助手</IonTitle>
-              <IonButtons slot="end" key="normal-end">
-                {showConversation ? (
-                  <IonButton
-                    aria-label="清空记录"
-                    onClick={() => {
-                      setDialog({ kind: 'clearHistory' });
-                    }}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                ) : (
-                  // Keeps the title centred while the action is absent.
-                  <span className="kv-chat-toolbar-spacer" />
-                )}
-              </IonButtons>
-            </>
-          )}
-        </IonToolbar>
+        <ChatToolbar
+          showConversation={showConversation}
+          isSelectionMode={isSelectionMode}
+          selectedCount={selectedIds.size}
+          allSelected={allSelected}
+          onExitSelection={exitSelectionMode}
+          onSelectAll={selectAll}
+          onDeleteSelected={openDeleteSelected}
+          onClear={openClearHistory}
+        />
       </IonHeader>
       <IonContent className="kv-chat-content" scrollY={false}>
         {body}
@@ -392,6 +369,66 @@ export function RudevuDudPage() {
     </IonPage>
   );
 }
+
+interface ChatToolbarProps {
+  showConversation: boolean;
+  isSelectionMode: boolean;
+  selectedCount: number;
+  allSelected: boolean;
+  onExitSelection: () => void;
+  onSelectAll: () => void;
+  onDeleteSelected: () => void;
+  onClear: () => void;
+}
+
+/** The title bar: back, title and "清空记录", or the selection's count and actions. */
+const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
+  return (
+    <IonToolbar>
+      {/* Distinct keys: the kit copies a button's label inward once, so none may be reused. */}
+      {props.showConversation && props.isSelectionMode ? (
+        <>
+          <IonButtons slot="start" key="selection-start">
+            <IonButton aria-label="退出多选" onClick={props.onExitSelection}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">已选择 {props.selectedCount} 条</IonTitle>
+          <IonButtons slot="end" key="selection-end">
+            <IonButton onClick={props.onSelectAll}>
+              {props.allSelected ? '取消全选' : '全选'}
+            </IonButton>
+            <IonButton
+              color="danger"
+              aria-label="删除选中的消息"
+              disabled={props.selectedCount === 0}
+              onClick={props.onDeleteSelected}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </>
+      ) : (
+        <>
+          <IonButtons slot="start" key="normal-start">
+            <IonBackButton defaultHref="/" text="" aria-label="返回" />
+          </IonButtons>
+          <IonTitle className="ion-text-center">AI教育助手</IonTitle>
+          <IonButtons slot="end" key="normal-end">
+            {props.showConversation ? (
+              <IonButton aria-label="清空记录" onClick={props.onClear}>
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            ) : (
+              // Keeps the title centred while the action is absent.
+              <span className="kv-chat-toolbar-spacer" />
+            )}
+          </IonButtons>
+        </>
+      )}
+    </IonToolbar>
+  );
+});
 
 /** True from the first render in which `flag` is true on. */
 function useOnceTrue(flag: boolean): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('splitMarkdownBlocks', () => {
       // Every block but the growing last one is already final.
       expect(partial.slice(0, -1)).toEqual(final.slice(0, partial.length - 1));
     }
+  });
+});
+
+describe('groupBlocks', () => {
+  it('groups in order, the last group short, and appending changes only the last group', () => {
+    const blocks = Array.from({ length: 35 }, (_, i) => `段落${i}`);
+    const groups = groupBlocks(blocks);
+    expect(groups.map((g) => g.length)).toEqual([16, 16, 3]);
+    expect(groups.flat()).toEqual(blocks);
+    const grown = groupBlocks([...blocks.slice(0, -1), '段落34 继续']);
+    expect(grown.slice(0, 2)).toEqual(groups.slice(0, 2));
+    expect(groupBlocks([])).toEqual([]);
   });
 });

@@ -22,3 +22,13 @@ export function splitMarkdownBlocks(text: string): string[] {
   if (current.length > 0) blocks.push(current.join('\n'));
   return blocks;
 }
+
+/** Blocks per group: a growing answer's finished groups are left alone by layout and paint. */
+export const BLOCKS_PER_GROUP = 16;
+
+/** Consecutive blocks in groups of `size`; appending text changes only the last group. */
+export function groupBlocks(blocks: readonly string[], size = BLOCKS_PER_GROUP): string[][] {
+  const groups: string[][] = [];
+  for (let at = 0; at < blocks.length; at += size) groups.push(blocks.slice(at, at + size));
+  return groups;
+}

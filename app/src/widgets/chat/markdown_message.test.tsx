@@ -2,22 +2,26 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
 import { MarkdownMessage } from './markdown_message';
 
 // The same blocks through the engine's own GFM plugin, links shown as the message shows them.
 function reference(text: string): string {
   return renderToStaticMarkup(
     <div className="kv-md">
-      {splitMarkdownBlocks(text).map((block, i) => (
-        <Markdown
-          key={i}
-          remarkPlugins={[remarkGfm]}
-          components={{ a: ({ children }) => <span className="kv-md-link">{children}</span> }}
-          skipHtml
-        >
-          {block}
-        </Markdown>
+      {groupBlocks(splitMarkdownBlocks(text)).map((group, g) => (
+        <div key={g}>
+          {group.map((block, i) => (
+            <Markdown
+              key={i}
+              remarkPlugins={[remarkGfm]}
+              components={{ a: ({ children }) => <span className="kv-md-link">{children}</span> }}
+              skipHtml
+            >
+              {block}
+            </Markdown>
+          ))}
+        </div>
       ))}
     </div>,
   );
@@ -36,7 +40,8 @@ describe('MarkdownMessage', () => {
     ['html left out', '<b>html</b> 文本'],
   ])('renders %s as the GFM plugin does, every time', (_name, text) => {
     const first = renderToStaticMarkup(<MarkdownMessage content={text} />);
-    expect(first).toBe(reference(text));
+    // The group wrappers carry only layout hints.
+    expect(first.replace(/<div class="kv-md-group"[^>]*>/g, '<div>')).toBe(reference(text));
     // The extensions are shared between renders: a second render must not see the first.
     expect(renderToStaticMarkup(<MarkdownMessage content={text} />)).toBe(first);
   });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 // Links are shown but never followed: the answer is generated text, not a trusted page.
 const components: Components = {
@@ -71,13 +71,40 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return renderBlock(text);
 });
 
+// Height a group takes before it was ever drawn: about 19 characters to a 22.4 px line, plus
+// the space below each block. Once drawn, the browser keeps its real height.
+function estimatedGroupPx(blocks: readonly string[]): number {
+  let px = 0;
+  for (const block of blocks) px += 22.4 * Math.max(1, Math.ceil(block.length / 19)) + 8;
+  return Math.round(px);
+}
+
+// A group off screen is neither laid out nor painted (`content-visibility: auto`): while an
+// answer grows, the browser's work per frame stays with its last group instead of growing with
+// the whole answer.
+const MarkdownGroup = memo(
+  function MarkdownGroup({ blocks }: { blocks: readonly string[] }) {
+    return (
+      <div
+        className="kv-md-group"
+        style={{ containIntrinsicSize: `auto ${estimatedGroupPx(blocks)}px` }}
+      >
+        {blocks.map((block, i) => (
+          <MarkdownBlock key={i} text={block} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+);
+
 /** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
 export const MarkdownMessage = memo(function MarkdownMessage({ content }: { content: string }) {
-  const blocks = splitMarkdownBlocks(content);
+  const groups = groupBlocks(splitMarkdownBlocks(content));
   return (
     <div className="kv-md">
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} text={block} />
+      {groups.map((group, i) => (
+        <MarkdownGroup key={i} blocks={group} />
       ))}
     </div>
   );
