@@ -45,6 +45,8 @@ interface Run {
   longestTaskMs: number;
   longTasks: number;
   heapMB: number;
+  /** Start of each task over 50 ms, in ms from the tap, and its length. */
+  longTaskTimes: string;
 }
 
 async function open(
@@ -74,7 +76,7 @@ async function open(
   })`);
   await page.waitForTimeout(1000);
   const tasks = await page.evaluate(
-    () => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks,
+    () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -85,6 +87,10 @@ async function open(
     longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
     longTasks: tasks.filter((t) => t.duration > aimLongTaskMs).length,
     heapMB: usedSize / (1024 * 1024),
+    longTaskTimes: tasks
+      .filter((t) => t.duration > aimLongTaskMs)
+      .map((t) => `${(t.start - started).toFixed(0)}: ${t.duration.toFixed(0)} ms`)
+      .join(', '),
   };
 }
 
@@ -127,7 +133,13 @@ async function main(): Promise<void> {
       `history of ${messages} messages (${result.storedChars} characters), CPU 4× slower\n` +
         `open to newest message visible: ${result.longOpenMs} ms (empty conversation ${result.emptyOpenMs} ms, ratio ${result.openRatio})\n` +
         `longest main-thread task: ${result.longestTaskMs} ms (empty ${result.emptyLongestTaskMs} ms), tasks over 50 ms: ${result.tasksOver50ms}\n` +
-        `JavaScript heap afterwards: ${result.heapMB} MB (empty ${result.emptyHeapMB} MB); aim ${result.aims}`,
+        `JavaScript heap afterwards: ${result.heapMB} MB (empty ${result.emptyHeapMB} MB); aim ${result.aims}\n` +
+        long
+          .map(
+            (r, i) =>
+              `run ${i + 1}: tasks over 50 ms at ms from the tap ${r.longTaskTimes || 'none'}`,
+          )
+          .join('\n'),
     );
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(

@@ -15,19 +15,12 @@ export function useListenable<T extends ChangeNotifier>(
   const perTask = options.perTask === true;
   const subscribe = useCallback(
     (onChange: () => void) => {
-      let pending: ReturnType<typeof setTimeout> | undefined;
-      const listener = perTask
-        ? () => {
-            pending ??= setTimeout(() => {
-              pending = undefined;
-              onChange();
-            }, 0);
-          }
-        : onChange;
+      const coalesced = perTask ? oncePerTask(onChange) : undefined;
+      const listener = coalesced?.listener ?? onChange;
       provider.addListener(listener);
       appRedraw.addListener(listener);
       return () => {
-        clearTimeout(pending);
+        coalesced?.cancel();
         provider.removeListener(listener);
         appRedraw.removeListener(listener);
       };
@@ -60,4 +53,21 @@ export function useSelect<T extends ChangeNotifier, R>(
   );
   const read = () => selector(provider);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** A listener that calls `run` once, in a task of its own, for all its calls in one task. */
+export function oncePerTask(run: () => void): { listener: () => void; cancel: () => void } {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  return {
+    listener: () => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        run();
+      }, 0);
+    },
+    cancel: () => {
+      clearTimeout(pending);
+      pending = undefined;
+    },
+  };
 }

@@ -19,13 +19,53 @@ import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
 import './home_page.css';
 
-// The chat screen's code is the largest of any screen: its Markdown engine is evaluated first,
-// in a task of its own, so the tap does not hold the page for both at once.
-const loadAssistant = () =>
-  Promise.all([import('react-markdown'), import('remark-gfm')])
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+// The chat screen's code is the largest of any screen. It is fetched and evaluated in idle
+// moments while the home screen is shown, one piece per task (the Markdown engine, its table
+// extension, then the screen), so the tap only renders; after a tap the pieces left follow
+// each other without waiting for idle moments. A failed piece is fetched again on the next try.
+const ASSISTANT_PRELOAD_DELAY_MS = 2000;
+let assistantCode: Promise<typeof import('../assistant/rudevu_dud_page')> | undefined;
+let assistantWanted = false;
+let hurryNextPiece: (() => void) | undefined;
+
+function loadAssistantCode(): Promise<typeof import('../assistant/rudevu_dud_page')> {
+  assistantCode ??= import('react-markdown')
+    .then(nextPiece)
+    .then(() => import('remark-gfm'))
+    .then(nextPiece)
     .then(() => import('../assistant/rudevu_dud_page'))
-    .then((m) => () => <m.RudevuDudPage />);
+    .catch((e: unknown) => {
+      assistantCode = undefined;
+      throw e;
+    });
+  return assistantCode;
+}
+
+function nextPiece(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      hurryNextPiece = undefined;
+      resolve();
+    };
+    if (assistantWanted) {
+      setTimeout(go, 0);
+      return;
+    }
+    hurryNextPiece = () => setTimeout(go, 0);
+    whenIdle(go);
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
+const loadAssistant = () => {
+  assistantWanted = true;
+  hurryNextPiece?.();
+  return loadAssistantCode().then((m) => () => <m.RudevuDudPage />);
+};
 
 function open(what: string, push: () => Promise<void>): void {
   push().catch((e: unknown) => {
@@ -109,6 +149,24 @@ export function HomePage() {
         .catch((e: unknown) => {
           debugLog('[HomePage] 检查更新失败:', e);
         });
+      // The title and input bars of the screens opened from here and the chat screen's code,
+      // prepared in idle moments.
+      import('../../widgets/kit_warm_up')
+        .then((m) => {
+          m.warmUpKitElements();
+        })
+        .catch((e: unknown) => {
+          debugLog('[HomePage] 预备界面元素失败:', e);
+        });
+      // Not before the screen has been shown for a while: its own start comes first.
+      setTimeout(() => {
+        if (!mounted()) return;
+        whenIdle(() => {
+          loadAssistantCode().catch((e: unknown) => {
+            debugLog('[HomePage] 预载 AI 教育助手失败:', e);
+          });
+        });
+      }, ASSISTANT_PRELOAD_DELAY_MS);
     });
   }, [providers, mounted]);
 
