@@ -113,7 +113,8 @@ async function main(): Promise<void> {
       empty.push(await open(browser, backend.url, login, {}, ''));
       long.push(await open(browser, backend.url, login, stored, `最新消息-${messages - 1}`));
     }
-    const pick = (list: Run[], key: keyof Run) => median(list.map((r) => r[key]));
+    const pick = (list: Run[], key: Exclude<keyof Run, 'longTaskTimes'>) =>
+      median(list.map((r) => r[key]));
     const result = {
       messages,
       storedMB: +((text.length * 2) / (1024 * 1024)).toFixed(2),
