@@ -14,6 +14,8 @@ export interface ChatMessageListProps {
   messages: readonly ChatMessage[];
   /** Changes with every notification of the conversation (messages are changed in place). */
   revision: number;
+  /** Changes with the app's redraw after a resume: the time labels are worked out afresh. */
+  redraw: number;
   isSelectionMode: boolean;
   selectedIds: ReadonlySet<string>;
   onToggle: (id: string) => void;

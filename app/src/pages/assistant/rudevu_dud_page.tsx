@@ -23,6 +23,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { appRedraw } from '../../app/app_redraw';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
 import { useListenable } from '../../app/use_listenable';
@@ -227,6 +228,7 @@ export function RudevuDudPage() {
       <ChatMessageList
         messages={messages}
         revision={chatProvider.changeCount}
+        redraw={appRedraw.changeCount}
         isSelectionMode={isSelectionMode}
         selectedIds={selectedIds}
         onToggle={toggle}
