@@ -38,6 +38,11 @@ describe('MarkdownMessage', () => {
       '## 标题\n\n**粗** *斜* `码`\n\n> 提示\n\n```js\nx\n```',
     ],
     ['html left out', '<b>html</b> 文本'],
+    [
+      'plain blocks beside GFM ones',
+      '1. 每天固定 *20 分钟* 练习\n2. 用 `错题本` 记录原因\n\n> 小提示：**多鼓励**\n\n见 WWW.example.org\n\n[^a] 与 [链接](/x) 和 a@b.cn',
+    ],
+    ['a URL scheme in capitals', '访问 HTTPS://example.com/路径'],
   ])('renders %s as the GFM plugin does, every time', (_name, text) => {
     const first = renderToStaticMarkup(<MarkdownMessage content={text} />);
     // The group wrappers carry only layout hints.

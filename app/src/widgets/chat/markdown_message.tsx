@@ -31,9 +31,20 @@ function reusedGfm(this: { data(): object }): undefined {
 }
 
 const plugins = [reusedGfm];
+const noPlugins: typeof plugins = [];
+
+// Every GFM construct (table, strikethrough, task item, footnote, literal link or address)
+// needs one of these; a block without any parses the same without the extensions, in about
+// half the time.
+const MAY_USE_GFM = /[|~@[]|www\.|https?:|mailto:|xmpp:/i;
 
 function renderBlock(text: string) {
-  return Markdown({ remarkPlugins: plugins, components, skipHtml: true, children: text });
+  return Markdown({
+    remarkPlugins: MAY_USE_GFM.test(text) ? plugins : noPlugins,
+    components,
+    skipHtml: true,
+    children: text,
+  });
 }
 
 // Short samples that take the engine through its usual paths (paragraph, heading, emphasis,
