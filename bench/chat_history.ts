@@ -16,6 +16,8 @@ import {
 
 const messages = 5000;
 const runs = 3;
+// The home screen prepares the chat screen in idle moments from two seconds after it shows.
+const settleMs = 4000;
 const aimLongTaskMs = 50;
 const aimHeapMB = 60;
 
@@ -55,9 +57,12 @@ async function open(
   login: { token: string; userId: string },
   stored: Record<string, string>,
   ready: string,
+  settleMs = 0,
 ): Promise<Run> {
   const page = await signedInPage(browser, base, login, stored);
   await throttle(page, 4);
+  // A parent who looks at the home screen for a while before the tap.
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
   await page.evaluate(longTaskProbe);
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: /AI 教育助手/ }).click();
@@ -107,11 +112,14 @@ async function main(): Promise<void> {
     const login = await parentWithDevice(backend.url);
     const text = history();
     const stored = { [`rudevu_dud_chat_history_${login.userId}`]: text };
+    const newest = `最新消息-${messages - 1}`;
     const long: Run[] = [];
+    const settled: Run[] = [];
     const empty: Run[] = [];
     for (let i = 0; i < runs; i++) {
       empty.push(await open(browser, backend.url, login, {}, ''));
-      long.push(await open(browser, backend.url, login, stored, `最新消息-${messages - 1}`));
+      long.push(await open(browser, backend.url, login, stored, newest));
+      settled.push(await open(browser, backend.url, login, stored, newest, settleMs));
     }
     const pick = (list: Run[], key: Exclude<keyof Run, 'longTaskTimes'>) =>
       median(list.map((r) => r[key]));
@@ -126,6 +134,9 @@ async function main(): Promise<void> {
       longestTaskMs: +Math.max(...long.map((r) => r.longestTaskMs)).toFixed(0),
       emptyLongestTaskMs: +Math.max(...empty.map((r) => r.longestTaskMs)).toFixed(0),
       tasksOver50ms: Math.max(...long.map((r) => r.longTasks)),
+      settledOpenMs: +pick(settled, 'openMs').toFixed(0),
+      settledLongestTaskMs: +Math.max(...settled.map((r) => r.longestTaskMs)).toFixed(0),
+      settledTasksOver50ms: Math.max(...settled.map((r) => r.longTasks)),
       heapMB: +pick(long, 'heapMB').toFixed(1),
       emptyHeapMB: +pick(empty, 'heapMB').toFixed(1),
       aims: `no task over ${aimLongTaskMs} ms, heap under ${aimHeapMB} MB`,
@@ -136,6 +147,14 @@ async function main(): Promise<void> {
         `longest main-thread task: ${result.longestTaskMs} ms (empty ${result.emptyLongestTaskMs} ms), tasks over 50 ms: ${result.tasksOver50ms}\n` +
         `JavaScript heap afterwards: ${result.heapMB} MB (empty ${result.emptyHeapMB} MB); aim ${result.aims}\n` +
         long
+          .map(
+            (r, i) =>
+              `run ${i + 1}: tasks over 50 ms at ms from the tap ${r.longTaskTimes || 'none'}`,
+          )
+          .join('\n') +
+        `\nafter ${settleMs / 1000} s on the home screen: newest message after ${result.settledOpenMs} ms, ` +
+        `longest task ${result.settledLongestTaskMs} ms, tasks over 50 ms: ${result.settledTasksOver50ms}\n` +
+        settled
           .map(
             (r, i) =>
               `run ${i + 1}: tasks over 50 ms at ms from the tap ${r.longTaskTimes || 'none'}`,

@@ -64,7 +64,15 @@ function whenIdle(run: () => void): void {
 const loadAssistant = () => {
   assistantWanted = true;
   hurryNextPiece?.();
-  return loadAssistantCode().then((m) => () => <m.RudevuDudPage />);
+  // With the code already in, the screen would otherwise be built inside the tap's own task.
+  return loadAssistantCode().then(
+    (m) =>
+      new Promise<() => React.JSX.Element>((resolve) => {
+        setTimeout(() => {
+          resolve(() => <m.RudevuDudPage />);
+        }, 0);
+      }),
+  );
 };
 
 function open(what: string, push: () => Promise<void>): void {
