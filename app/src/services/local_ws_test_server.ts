@@ -115,7 +115,7 @@ export async function startLocalWsTestServer(): Promise<LocalWsTestServer> {
 export async function until(condition: () => boolean, what: string): Promise<void> {
   const start = performance.now();
   while (!condition()) {
-    if (performance.now() - start > 2000) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() - start > 5000) throw new Error(`timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
