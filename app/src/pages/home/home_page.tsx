@@ -13,67 +13,12 @@ import { debugLog } from '../../log';
 import type { ReportRecord } from '../../models/report_record';
 import { ReportRecordStorage } from '../../services/report_record_storage';
 import { useMounted } from '../../widgets/use_mounted';
+import { loadAssistant, prepareAssistant } from './assistant_loader';
 import { reportLine } from './home_display_cards';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
 import './home_page.css';
-
-// The chat screen's code is the largest of any screen. It is fetched and evaluated in idle
-// moments while the home screen is shown, one piece per task (the Markdown engine, its table
-// extension, then the screen), so the tap only renders; after a tap the pieces left follow
-// each other without waiting for idle moments. A failed piece is fetched again on the next try.
-const ASSISTANT_PRELOAD_DELAY_MS = 2000;
-let assistantCode: Promise<typeof import('../assistant/rudevu_dud_page')> | undefined;
-let assistantWanted = false;
-let hurryNextPiece: (() => void) | undefined;
-
-function loadAssistantCode(): Promise<typeof import('../assistant/rudevu_dud_page')> {
-  assistantCode ??= import('react-markdown')
-    .then(nextPiece)
-    .then(() => import('remark-gfm'))
-    .then(nextPiece)
-    .then(() => import('../assistant/rudevu_dud_page'))
-    .catch((e: unknown) => {
-      assistantCode = undefined;
-      throw e;
-    });
-  return assistantCode;
-}
-
-function nextPiece(): Promise<void> {
-  return new Promise((resolve) => {
-    const go = () => {
-      hurryNextPiece = undefined;
-      resolve();
-    };
-    if (assistantWanted) {
-      setTimeout(go, 0);
-      return;
-    }
-    hurryNextPiece = () => setTimeout(go, 0);
-    whenIdle(go);
-  });
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
-
-const loadAssistant = () => {
-  assistantWanted = true;
-  hurryNextPiece?.();
-  // With the code already in, the screen would otherwise be built inside the tap's own task.
-  return loadAssistantCode().then(
-    (m) =>
-      new Promise<() => React.JSX.Element>((resolve) => {
-        setTimeout(() => {
-          resolve(() => <m.RudevuDudPage />);
-        }, 0);
-      }),
-  );
-};
 
 function open(what: string, push: () => Promise<void>): void {
   push().catch((e: unknown) => {
@@ -166,15 +111,7 @@ export function HomePage() {
         .catch((e: unknown) => {
           debugLog('[HomePage] 预备界面元素失败:', e);
         });
-      // Not before the screen has been shown for a while: its own start comes first.
-      setTimeout(() => {
-        if (!mounted()) return;
-        whenIdle(() => {
-          loadAssistantCode().catch((e: unknown) => {
-            debugLog('[HomePage] 预载 AI 教育助手失败:', e);
-          });
-        });
-      }, ASSISTANT_PRELOAD_DELAY_MS);
+      prepareAssistant(mounted);
     });
   }, [providers, mounted]);
 
