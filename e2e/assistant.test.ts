@@ -186,7 +186,9 @@ describe('assistant', () => {
     await openChat(page);
     await expect.poll(() => bubbles(page).count()).toBe(2);
     expect(await bubbles(page).first().innerText()).toBe('孩子做数学应用题总是粗心怎么办？');
-    expect(await bubbles(page).last().innerText()).toBe(finished);
+    // An answer's blocks are drawn once the browser has placed them on screen (`innerText`
+    // reads what is drawn), a frame after the list shows.
+    await expect.poll(() => bubbles(page).last().innerText()).toBe(finished);
     await journey.finish();
   });
 
