@@ -5,6 +5,7 @@
 import { debugLog } from '../log';
 import { loadKit } from './kit_loader';
 import type { ToastKind } from '../utils/toast_util';
+import { whenIdle } from '../utils/when_idle';
 import { showPlainDialog, showPlainToast } from './plain_overlays';
 
 type Overlays = (typeof import('./ionic_overlays'))['IonicOverlays'];
@@ -38,10 +39,6 @@ async function withOverlays(show: (o: Overlays) => Promise<void>, fallback: () =
 export const AppOverlays = {
   /** Fetches the overlay code once the first frame is up and the page is idle. */
   preload(): void {
-    const whenIdle =
-      typeof requestIdleCallback === 'function'
-        ? (cb: () => void) => requestIdleCallback(cb, { timeout: 2000 })
-        : (cb: () => void) => setTimeout(cb, 200);
     whenIdle(() => {
       loadOverlays().catch((error: unknown) => {
         debugLog('[MyApp] 提示组件预加载失败:', error);

@@ -8,6 +8,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { whenIdle } from '../utils/when_idle';
 
 // Innermost first: an element connects before the one around it needs it.
 const KINDS: readonly [tag: string, define: () => void][] = [
@@ -42,12 +43,7 @@ export function warmUpKitElements(): void {
     define();
     if (!shelf.isConnected) document.body.append(shelf);
     shelf.replaceChildren(document.createElement(tag));
-    whenIdle(step);
+    whenIdle(step, 3000);
   };
-  whenIdle(step);
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 100);
+  whenIdle(step, 3000);
 }

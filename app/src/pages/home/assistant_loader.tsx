@@ -3,6 +3,7 @@
 // extension, then the screen), so the tap only renders; after a tap the pieces left follow
 // each other without waiting for idle moments. A failed piece is fetched again on the next try.
 import { debugLog } from '../../log';
+import { whenIdle } from '../../utils/when_idle';
 
 type AssistantModule = typeof import('../assistant/rudevu_dud_page');
 
@@ -39,11 +40,6 @@ function nextPiece(): Promise<void> {
     hurryNextPiece = () => setTimeout(go, 0);
     whenIdle(go);
   });
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
 }
 
 /** The chat screen for the navigator, its code loaded now if it is not in yet. */

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { whenIdle } from '../../utils/when_idle';
 import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 // Links are shown but never followed: the answer is generated text, not a trusted page.
@@ -70,11 +71,6 @@ export function warmUpMarkdown(): void {
     if (next < WARM_UP.length) whenIdle(step);
   };
   whenIdle(step);
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
 }
 
 // One block per blank-line-separated piece: while an answer grows, only its last block changes.
