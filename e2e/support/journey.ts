@@ -70,31 +70,8 @@ export class Journey {
         { timeout: 3000 },
       )
       .catch(() => undefined);
-    let bad = await this._violations();
-    // A message that began to fade out while the page was read shows blended colours: after a
-    // finding, once every finite animation has ended, the page is read again and only that
-    // reading counts (a real fault is still there then).
-    if (bad.length > 0) {
-      await this.page
-        .waitForFunction(
-          () =>
-            !document
-              .getAnimations()
-              .some(
-                (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
-              ),
-          null,
-          { timeout: 3000 },
-        )
-        .catch(() => undefined);
-      bad = await this._violations();
-    }
-    expect(bad, `accessibility of ${label}`).toEqual([]);
-  }
-
-  private async _violations(): Promise<string[]> {
     const result = await new AxeBuilder({ page: this.page }).analyze();
-    return result.violations
+    const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => {
         const nodes = v.nodes.map((n) => {
@@ -108,6 +85,7 @@ export class Journey {
         });
         return `${v.id} (${v.impact ?? ''}): ${nodes.join(', ')}`;
       });
+    expect(bad, `accessibility of ${label}`).toEqual([]);
   }
 
   async screenshot(name: string): Promise<string> {
