@@ -23,6 +23,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   const zone = m[8];
   if (zone === undefined) {
+    if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millis);
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     // setFullYear keeps years below 100 as written (the constructor maps them to 19xx).
     local.setFullYear(year, month - 1, day);
@@ -44,8 +45,11 @@ function zoneOffsetMinutes(zone: string): number | undefined {
   return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// The calendar Date itself uses (Gregorian for every year), without making a Date: a long
+// history reads thousands of stamps.
 function daysIn(year: number, month: number): number {
-  const d = new Date(Date.UTC(2000, month, 0));
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 31);
 }

@@ -31,7 +31,8 @@ const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
 /** Histories longer than this are parsed off the UI thread. */
 export const OFF_THREAD_CHARS = 10240;
 const NOTIFY_INTERVAL_MS = 100;
-const DECODE_SLICE = 500;
+const DECODE_SLICE_MS = 8;
+const DECODE_CHECK_EVERY = 25;
 const STOP_SERVICE_DELAY_MS = 2000;
 const PREVIEW_CHARS = 30;
 const JSON_OBJECT_START = /^[\t\n\r ]*\{/;
@@ -315,14 +316,16 @@ export class ChatProvider extends ChangeNotifier {
     if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
     if (text.length <= OFF_THREAD_CHARS)
       return parsed.map((item: unknown) => ChatMessage.fromJson(item));
-    // A long history is read in slices with a pause between them, so no single task holds the
-    // UI thread for the whole list.
+    // A long history is read in slices of a few milliseconds with a pause between them, so no
+    // task holds the UI thread for long, however slow the phone.
     const messages: ChatMessage[] = [];
-    for (let start = 0; start < parsed.length; start += DECODE_SLICE) {
-      if (start > 0) await pause();
-      for (const item of parsed.slice(start, start + DECODE_SLICE) as unknown[]) {
-        messages.push(ChatMessage.fromJson(item));
+    let sliceStart = performance.now();
+    for (let i = 0; i < parsed.length; i++) {
+      if (i % DECODE_CHECK_EVERY === 0 && performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await pause();
+        sliceStart = performance.now();
       }
+      messages.push(ChatMessage.fromJson(parsed[i]));
     }
     return messages;
   }

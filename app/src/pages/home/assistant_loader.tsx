@@ -62,9 +62,15 @@ export function prepareAssistant(shown: () => boolean): void {
   setTimeout(() => {
     if (!shown()) return;
     whenIdle(() => {
-      loadAssistantCode().catch((e: unknown) => {
-        debugLog('[HomePage] 预载 AI 教育助手失败:', e);
-      });
+      loadAssistantCode()
+        // The Markdown engine's first parses, too, come before the tap rather than after it.
+        .then(() => import('../../widgets/chat/markdown_message'))
+        .then((m) => {
+          if (shown()) m.warmUpMarkdown();
+        })
+        .catch((e: unknown) => {
+          debugLog('[HomePage] 预载 AI 教育助手失败:', e);
+        });
     });
   }, PRELOAD_DELAY_MS);
 }

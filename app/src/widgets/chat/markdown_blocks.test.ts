@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
+import { MarkdownBlockSplitter, groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each([
@@ -24,6 +25,31 @@ describe('splitMarkdownBlocks', () => {
       // Every block but the growing last one is already final.
       expect(partial.slice(0, -1)).toEqual(final.slice(0, partial.length - 1));
     }
+  });
+});
+
+describe('MarkdownBlockSplitter', () => {
+  // Pieces that move a split's state: blank lines, fences of both kinds, spaces, line breaks.
+  const piece = fc.constantFrom('\n', '\n\n', '```', '~~~', '`', ' ', '\r\n', '段', 'a', '# ');
+  const text = fc.array(piece, { maxLength: 40 }).map((p) => p.join(''));
+
+  it('gives what a whole split gives after any appends and any other change', () => {
+    fc.assert(
+      fc.property(
+        fc.array(text, { maxLength: 6 }),
+        fc.array(fc.nat(40), { maxLength: 6 }),
+        (parts, cuts) => {
+          const splitter = new MarkdownBlockSplitter();
+          let shown = '';
+          parts.forEach((part, i) => {
+            shown += part;
+            // Now and then the text is replaced by a shorter one (another message, an edit).
+            if (cuts[i] !== undefined && cuts[i] % 5 === 0) shown = shown.slice(0, cuts[i]);
+            expect(splitter.split(shown)).toEqual(splitMarkdownBlocks(shown));
+          });
+        },
+      ),
+    );
   });
 });
 

@@ -1,8 +1,8 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { whenIdle } from '../../utils/when_idle';
-import { groupBlocks, splitMarkdownBlocks } from './markdown_blocks';
+import { MarkdownBlockSplitter, groupBlocks } from './markdown_blocks';
 
 // Links are shown but never followed: the answer is generated text, not a trusted page.
 const components: Components = {
@@ -48,12 +48,18 @@ function renderBlock(text: string) {
   });
 }
 
-// Short samples that take the engine through its usual paths (paragraph, heading, emphasis,
-// code, lists, quote, table, link, fence).
+// Short samples that take the engine through its usual paths, one construct each: the first
+// use of each path compiles its code, so each sample costs a little and none costs a lot.
 const WARM_UP = [
   '文字',
-  '## 标题\n\n**粗** *斜* `码` www.example.com\n\n1. 一\n2. 二',
-  '> 引用\n\n- [x] 项\n\n| 甲 |\n| - |\n| 1 |\n\n```\n码\n```',
+  '## 标题',
+  '**粗** *斜* `码`',
+  '1. 一\n2. 二',
+  '> 引用',
+  'www.example.com',
+  '- [x] 项',
+  '| 甲 |\n| - |\n| 1 |',
+  '```\n码\n```',
 ];
 let warmedUp = false;
 
@@ -107,7 +113,10 @@ const MarkdownGroup = memo(
 
 /** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
 export const MarkdownMessage = memo(function MarkdownMessage({ content }: { content: string }) {
-  const groups = groupBlocks(splitMarkdownBlocks(content));
+  // While an answer streams, only its text after the last closed block is split again.
+  const splitter = useRef<MarkdownBlockSplitter>(null);
+  splitter.current ??= new MarkdownBlockSplitter();
+  const groups = groupBlocks(splitter.current.split(content));
   return (
     <div className="kv-md">
       {groups.map((group, i) => (
