@@ -15,7 +15,7 @@ import {
 } from './support/chat_bench';
 
 const messages = 5000;
-const runs = 3;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 // The home screen prepares the chat screen in idle moments from two seconds after it shows.
 const settleMs = 4000;
 const aimLongTaskMs = 50;
@@ -63,9 +63,15 @@ async function open(
   await throttle(page, 4);
   // A parent who looks at the home screen for a while before the tap.
   if (settleMs > 0) await page.waitForTimeout(settleMs);
+  // The button is found and checked before the probe starts: the test driver's own search of
+  // the page runs on the page's main thread and is no part of opening the chat.
+  const button = page.getByRole('button', { name: /AI 教育助手/ });
+  await button.click({ trial: true });
+  const box = await button.boundingBox();
+  if (!box) throw new Error('the assistant card is not on screen');
   await page.evaluate(longTaskProbe);
   const started = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: /AI 教育助手/ }).click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // The first frame in which the wanted element is on screen (a text script: the bundler's
   // helpers do not exist in the page).
   const shown = await page.evaluate<number>(`new Promise((resolve) => {

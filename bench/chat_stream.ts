@@ -194,9 +194,15 @@ async function main(): Promise<void> {
     await throttle(page, 4);
     await page.getByRole('button', { name: /AI 教育助手/ }).click();
     await page.getByRole('textbox', { name: '输入你想说的内容' }).fill('长回答');
+    // Found and checked (steady, not covered) before the probes start: the test driver's own
+    // search of the page runs on its main thread.
+    const send = page.getByRole('button', { name: '发送' });
+    await send.click({ trial: true });
+    const box = await send.boundingBox();
+    if (!box) throw new Error('the send button is not on screen');
     await page.evaluate(longTaskProbe);
     await page.evaluate(updateProbe('.kv-bubble-other'));
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     // A tap the page never saw would otherwise only show as the time-out below.
     await page.getByRole('button', { name: '发送' }).waitFor({ state: 'detached', timeout: 5000 });
     const appMeasure = await collect(

@@ -20,30 +20,59 @@ const KINDS: readonly [tag: string, define: () => void][] = [
   ['ion-footer', defineFooter],
 ];
 
-let started = false;
+let finished: Promise<void> | undefined;
+let hurried = false;
+// Only the latest scheduled step runs: a hurry replaces the idle moment already asked for.
+let ticket = 0;
+let scheduleStep: (() => void) | undefined;
 
-/** Connects one element of each kind, one kind per idle moment, and removes them again. */
-export function warmUpKitElements(): void {
-  if (started) return;
-  started = true;
-  const shelf = document.createElement('div');
-  shelf.setAttribute('aria-hidden', 'true');
-  shelf.inert = true;
-  shelf.style.cssText =
-    'position:fixed;left:-10000px;top:0;width:390px;visibility:hidden;pointer-events:none;contain:strict;height:200px';
-  let next = 0;
-  const step = () => {
-    const kind = KINDS[next];
-    if (!kind) {
-      shelf.remove();
-      return;
-    }
-    next += 1;
-    const [tag, define] = kind;
-    define();
-    if (!shelf.isConnected) document.body.append(shelf);
-    shelf.replaceChildren(document.createElement(tag));
-    whenIdle(step, 3000);
-  };
-  whenIdle(step, 3000);
+/**
+ * Connects one element of each kind, one kind per idle moment, and removes them again; done
+ * when every kind has been connected once.
+ */
+export function warmUpKitElements(): Promise<void> {
+  finished ??= new Promise<void>((resolve) => {
+    const shelf = document.createElement('div');
+    shelf.setAttribute('aria-hidden', 'true');
+    shelf.inert = true;
+    shelf.style.cssText =
+      'position:fixed;left:-10000px;top:0;width:390px;visibility:hidden;pointer-events:none;contain:strict;height:200px';
+    let next = 0;
+    const step = () => {
+      const kind = KINDS[next];
+      if (!kind) {
+        shelf.remove();
+        scheduleStep = undefined;
+        resolve();
+        return;
+      }
+      next += 1;
+      const [tag, define] = kind;
+      define();
+      if (!shelf.isConnected) document.body.append(shelf);
+      shelf.replaceChildren(document.createElement(tag));
+      scheduleStep?.();
+    };
+    scheduleStep = () => {
+      const mine = ++ticket;
+      const run = () => {
+        if (mine === ticket) step();
+      };
+      if (hurried) setTimeout(run, 0);
+      else whenIdle(run, 3000);
+    };
+    scheduleStep();
+  });
+  return finished;
+}
+
+/**
+ * The kinds not yet connected follow each other one per task, without waiting for idle
+ * moments: a screen that needs them is about to be built.
+ */
+export function hurryKitWarmUp(): Promise<void> {
+  hurried = true;
+  const done = warmUpKitElements();
+  scheduleStep?.();
+  return done;
 }

@@ -88,6 +88,9 @@ function MessageList(props: ChatMessageListProps) {
     initialOffset: (instance) => Math.max(0, instance.getTotalSize() - innerHeight),
     overscan: 4,
     getItemKey: (index) => messages[index]?.id ?? index,
+    // A scroll or a measured row re-renders the list in a task of its own, not inside the
+    // frame's scroll and resize callbacks (the overscan rows cover the frame in between).
+    useFlushSync: false,
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);

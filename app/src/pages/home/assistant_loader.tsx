@@ -46,15 +46,28 @@ function nextPiece(): Promise<void> {
 export function loadAssistant(): Promise<() => React.JSX.Element> {
   assistantWanted = true;
   hurryNextPiece?.();
-  // With the code already in, the screen would otherwise be built inside the tap's own task.
-  return loadAssistantCode().then(
-    (m) =>
-      new Promise((resolve) => {
-        setTimeout(() => {
-          resolve(() => <m.RudevuDudPage />);
-        }, 0);
-      }),
-  );
+  // Neither the fetch (the bundler adds its preload links) nor, with the code already in, the
+  // screen's build belongs in the tap's own task.
+  return nextTask()
+    .then(() => Promise.all([loadAssistantCode(), kitElementsReady()]))
+    .then(async ([m]) => {
+      await nextTask();
+      return () => <m.RudevuDudPage />;
+    });
+}
+
+// The chat screen's title and input bars: their kinds' first connection, one task each, comes
+// before the screen is built rather than inside its first render.
+function kitElementsReady(): Promise<void> {
+  return import('../../widgets/kit_warm_up')
+    .then((m) => m.hurryKitWarmUp())
+    .catch((e: unknown) => {
+      debugLog('[HomePage] 预备界面元素失败:', e);
+    });
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Fetches the chat screen's code ahead, in idle moments from a while after now. */

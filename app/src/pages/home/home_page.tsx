@@ -106,7 +106,7 @@ export function HomePage() {
       // prepared in idle moments.
       import('../../widgets/kit_warm_up')
         .then((m) => {
-          m.warmUpKitElements();
+          void m.warmUpKitElements();
         })
         .catch((e: unknown) => {
           debugLog('[HomePage] 预备界面元素失败:', e);
