@@ -1,4 +1,7 @@
-// The worker side of off_thread_json.ts: parse and hand the value back by structured clone.
+// The worker side of off_thread_json.ts: parse and hand the value back by structured clone, a
+// long array in parts.
+import { repliesFor } from './off_thread_json_replies';
+
 interface Request {
   id: number;
   text: string;
@@ -11,9 +14,5 @@ const scope = self as unknown as {
 
 scope.onmessage = (event) => {
   const { id, text } = event.data;
-  try {
-    scope.postMessage({ id, value: JSON.parse(text) as unknown });
-  } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-  }
+  for (const reply of repliesFor(id, text)) scope.postMessage(reply);
 };
