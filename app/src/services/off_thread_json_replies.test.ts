@@ -27,7 +27,8 @@ describe('worker replies', () => {
     const b = repliesFor(2, JSON.stringify(list(6).map(({ i }) => i * 10)), 4);
     const assembler = new ReplyAssembler();
     const done: unknown[] = [];
-    const order: WorkerReply[] = [a[0]!, b[0]!, a[1]!, b[1]!, a[2]!];
+    const order: WorkerReply[] = [a[0], b[0], a[1], b[1], a[2]].filter((r) => r !== undefined);
+    expect(order).toHaveLength(5);
     for (const reply of order) {
       const outcome = assembler.accept(reply);
       if (outcome) done.push(outcome);
@@ -36,8 +37,8 @@ describe('worker replies', () => {
       { id: 2, value: [0, 10, 20, 30, 40, 50] },
       { id: 1, value: list(9) },
     ]);
-    const [broken] = repliesFor(3, '[1, 2', 4);
-    expect(broken && 'error' in broken && broken.error.length > 0).toBe(true);
-    expect(assembler.accept(broken!)).toEqual(broken);
+    const broken = repliesFor(3, '[1, 2', 4);
+    expect(broken).toEqual([{ id: 3, error: expect.any(String) as string }]);
+    expect(broken.map((r) => assembler.accept(r))).toEqual(broken);
   });
 });
