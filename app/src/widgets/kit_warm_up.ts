@@ -8,6 +8,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { debugLog } from '../log';
 import { whenIdle } from '../utils/when_idle';
 
 // Innermost first: an element connects before the one around it needs it.
@@ -48,9 +49,14 @@ export function warmUpKitElements(): Promise<void> {
       }
       next += 1;
       const [tag, define] = kind;
-      define();
-      if (!shelf.isConnected) document.body.append(shelf);
-      shelf.replaceChildren(document.createElement(tag));
+      // A kind that fails is left for its screen; a screen waiting for the rest still opens.
+      try {
+        define();
+        if (!shelf.isConnected) document.body.append(shelf);
+        shelf.replaceChildren(document.createElement(tag));
+      } catch (e) {
+        debugLog(`[KitWarmUp] ${tag} 预备失败:`, e);
+      }
       scheduleStep?.();
     };
     scheduleStep = () => {

@@ -91,6 +91,14 @@ function MessageList(props: ChatMessageListProps) {
     // A scroll or a measured row re-renders the list in a task of its own, not inside the
     // frame's scroll and resize callbacks (the overscan rows cover the frame in between).
     useFlushSync: false,
+    // A row is measured once laid out, by the size observer: reading its size as it is added
+    // would lay out every new row inside the render's task.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimateRowPx(messages[index]);
+    },
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
