@@ -82,6 +82,10 @@ export function RudevuDudPage() {
     setCheckingDevice(false);
     if (!bound) return;
     try {
+      // The stored history is read in a task of its own, after the screen has shown the
+      // conversation's frame: read inside the checks' task, a long one made it a long task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!isShown()) return;
       await chatProvider.init();
       chatProvider.markAsRead();
       chatProvider.checkBackgroundReply();
