@@ -18,6 +18,7 @@ import {
   type OffThreadJsonParser,
 } from '../services/off_thread_json';
 import { debugLog } from '../log';
+import { nextTask } from '../utils/next_task';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
 
@@ -322,7 +323,7 @@ export class ChatProvider extends ChangeNotifier {
     let sliceStart = performance.now();
     for (let i = 0; i < parsed.length; i++) {
       if (i % DECODE_CHECK_EVERY === 0 && performance.now() - sliceStart > DECODE_SLICE_MS) {
-        await pause();
+        await nextTask();
         sliceStart = performance.now();
       }
       messages.push(ChatMessage.fromJson(parsed[i]));
@@ -422,10 +423,6 @@ function requestText(message: ChatMessage): string {
     return units.map((u) => JSON.stringify(messageUnitToJson(u))).join('\n');
   }
   return message.content;
-}
-
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function delay(ms: number): Promise<void> {

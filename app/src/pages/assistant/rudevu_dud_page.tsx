@@ -29,6 +29,7 @@ import { useProviders } from '../../app/providers_context';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { ChatMessage } from '../../models/chat_message';
+import { nextTask } from '../../utils/next_task';
 import { UserUtil } from '../../utils/user_util';
 import { warmUpMarkdown } from '../../widgets/chat/markdown_message';
 import { useMounted } from '../../widgets/use_mounted';
@@ -84,7 +85,7 @@ export function RudevuDudPage() {
     try {
       // The stored history is read in a task of its own, after the screen has shown the
       // conversation's frame: read inside the checks' task, a long one made it a long task.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       if (!isShown()) return;
       await chatProvider.init();
       chatProvider.markAsRead();

@@ -3,6 +3,7 @@
 // extension, then the screen), so the tap only renders; after a tap the pieces left follow
 // each other without waiting for idle moments. A failed piece is fetched again on the next try.
 import { debugLog } from '../../log';
+import { nextTask } from '../../utils/next_task';
 import { whenIdle } from '../../utils/when_idle';
 
 type AssistantModule = typeof import('../assistant/rudevu_dud_page');
@@ -64,10 +65,6 @@ function kitElementsReady(): Promise<void> {
     .catch((e: unknown) => {
       debugLog('[HomePage] 预备界面元素失败:', e);
     });
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Fetches the chat screen's code ahead, in idle moments from a while after now. */
