@@ -173,12 +173,28 @@ describe('Zuzuri10Client', () => {
   });
 
   it('keeps the tokens before broken UTF-8 and fails with the decoding error', async () => {
-    answerPieces([
-      'data: 前\n',
-      Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xc3, 0x28, 0x0a]),
-      'data: 后\n',
-    ]);
-    const outcome = await drain(Zuzuri10Client.chatStream([]));
+    // The broken bytes are sent once the first token has arrived: sent a few ms apart on a busy
+    // machine, both could reach the client as one piece, and a piece that fails to decode fails
+    // whole.
+    let firstArrived: (() => void) | undefined;
+    const arrived = new Promise<void>((resolve) => {
+      firstArrived = resolve;
+    });
+    server.handle((_req, res) => {
+      streamHead(res);
+      res.write('data: 前\n');
+      void arrived.then(() => {
+        res.write(Buffer.from([0x64, 0x61, 0x74, 0x61, 0x3a, 0xc3, 0x28, 0x0a]));
+        res.end('data: 后\n');
+      });
+    });
+    async function* signalling(stream: AsyncIterable<string>) {
+      for await (const token of stream) {
+        firstArrived?.();
+        yield token;
+      }
+    }
+    const outcome = await drain(signalling(Zuzuri10Client.chatStream([])));
     expect(outcome.tokens).toEqual(['前']);
     expectFailure(outcome.error, /^对话请求失败: .+/);
   });
