@@ -3,6 +3,7 @@
 // screen as its root page as it stands (typed text, focus and scroll stay), and later screens
 // are rendered into the pages it creates.
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -89,7 +90,11 @@ export function RootNav({ home }: { home: ReactNode }) {
       nav.swipeGesture = false;
       nav.delegate = pageDelegate(homePage, {
         add: (view) => {
-          setViews((list) => [...list, view]);
+          // A new screen's first render yields to the browser between pieces: built in one go,
+          // a screen with a title bar, content and input bar made one long task.
+          startTransition(() => {
+            setViews((list) => [...list, view]);
+          });
         },
         remove: (view) => {
           setViews((list) => list.filter((v) => v !== view));

@@ -102,37 +102,42 @@ function MessageList(props: ChatMessageListProps) {
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
+  // A new list first scrolls its empty frame to the end, then builds the rows in a deferred
+  // render: mounted together, the list's first scroll laid out every new row inside the task
+  // that added them.
+  const rowsReady = useDeferredValue(true, false);
 
   const now = new Date();
   return (
     <div ref={scroller} className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0}>
       <div className="kv-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = messages[item.index];
-          if (!message) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="kv-chat-row-slot"
-              // Placed by its offset, not moved by a transform: under a transform the browser
-              // repainted the whole row on every change, a growing answer's thousands of lines.
-              style={{ top: item.start }}
-            >
-              <ChatRow
-                message={message}
-                content={streamed.get(message.id) ?? message.content}
-                isStreaming={streamed.has(message.id)}
-                label={formatMessageTime(message.timestamp, now)}
-                isSelectionMode={isSelectionMode}
-                isSelected={selectedIds.has(message.id)}
-                onToggle={onToggle}
-                onLongPress={onLongPress}
-              />
-            </div>
-          );
-        })}
+        {rowsReady &&
+          virtualizer.getVirtualItems().map((item) => {
+            const message = messages[item.index];
+            if (!message) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="kv-chat-row-slot"
+                // Placed by its offset, not moved by a transform: under a transform the browser
+                // repainted the whole row on every change, a growing answer's thousands of lines.
+                style={{ top: item.start }}
+              >
+                <ChatRow
+                  message={message}
+                  content={streamed.get(message.id) ?? message.content}
+                  isStreaming={streamed.has(message.id)}
+                  label={formatMessageTime(message.timestamp, now)}
+                  isSelectionMode={isSelectionMode}
+                  isSelected={selectedIds.has(message.id)}
+                  onToggle={onToggle}
+                  onLongPress={onLongPress}
+                />
+              </div>
+            );
+          })}
       </div>
     </div>
   );

@@ -46,7 +46,7 @@ describe('MarkdownMessage', () => {
   ])('renders %s as the GFM plugin does, every time', (_name, text) => {
     const first = renderToStaticMarkup(<MarkdownMessage content={text} />);
     // The group wrappers carry only layout hints.
-    expect(first.replace(/<div class="kv-md-group"[^>]*>/g, '<div>')).toBe(reference(text));
+    expect(first.replace(/<div class="kv-md-group[^"]*"[^>]*>/g, '<div>')).toBe(reference(text));
     // The extensions are shared between renders: a second render must not see the first.
     expect(renderToStaticMarkup(<MarkdownMessage content={text} />)).toBe(first);
   });

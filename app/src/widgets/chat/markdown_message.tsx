@@ -94,12 +94,14 @@ function estimatedGroupPx(blocks: readonly string[]): number {
 
 // A group off screen is neither laid out nor painted (`content-visibility: auto`): while an
 // answer grows, the browser's work per frame stays with its last group instead of growing with
-// the whole answer.
+// the whole answer. A short answer's only group is drawn as it is: skipped, it was laid out
+// twice when its row appeared (once skipped, then once more after the browser found it on
+// screen).
 const MarkdownGroup = memo(
-  function MarkdownGroup({ blocks }: { blocks: readonly string[] }) {
+  function MarkdownGroup({ blocks, alone }: { blocks: readonly string[]; alone: boolean }) {
     return (
       <div
-        className="kv-md-group"
+        className={alone ? 'kv-md-group kv-md-group-alone' : 'kv-md-group'}
         style={{ containIntrinsicSize: `auto ${estimatedGroupPx(blocks)}px` }}
       >
         {blocks.map((block, i) => (
@@ -108,7 +110,10 @@ const MarkdownGroup = memo(
       </div>
     );
   },
-  (a, b) => a.blocks.length === b.blocks.length && a.blocks.every((x, i) => x === b.blocks[i]),
+  (a, b) =>
+    a.alone === b.alone &&
+    a.blocks.length === b.blocks.length &&
+    a.blocks.every((x, i) => x === b.blocks[i]),
 );
 
 /** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
@@ -120,7 +125,7 @@ export const MarkdownMessage = memo(function MarkdownMessage({ content }: { cont
   return (
     <div className="kv-md">
       {groups.map((group, i) => (
-        <MarkdownGroup key={i} blocks={group} />
+        <MarkdownGroup key={i} blocks={group} alone={groups.length === 1} />
       ))}
     </div>
   );
