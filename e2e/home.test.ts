@@ -150,7 +150,8 @@ describe('home screen', () => {
       await page.getByRole('button', { name: button }).first().click();
       await expect.poll(() => pages.count()).toBe(2);
       const top = pages.last();
-      await top.locator('ion-title').filter({ hasText: title }).waitFor();
+      // The chat screen draws its title bar without the kit.
+      await top.locator('ion-title, .kv-bar-title').filter({ hasText: title }).waitFor();
       await page.reload();
       await page.getByText('添加 Kovalune AI 学伴').waitFor();
       await expect.poll(() => pages.count()).toBe(1);

@@ -283,6 +283,12 @@ export const AppTheme = {
   lightShadow: [
     { color: withAlpha(0xff000000, 8), offsetX: 0, offsetY: 1, blur: 4, spread: 0 },
   ] as readonly Shadow[],
+  /** A bottom bar's shadow, as the kit draws its own. */
+  barShadow: [
+    { color: withAlpha(0xff000000, 51), offsetX: 0, offsetY: 2, blur: 4, spread: -1 },
+    { color: withAlpha(0xff000000, 36), offsetX: 0, offsetY: 4, blur: 5, spread: 0 },
+    { color: withAlpha(0xff000000, 31), offsetX: 0, offsetY: 1, blur: 10, spread: 0 },
+  ] as readonly Shadow[],
 
   /** `rgba(...)` for an ARGB colour. */
   cssColor(argb: number): string {

@@ -104,6 +104,7 @@ export function themeVariables(theme: AppThemeData = AppTheme.lightTheme): Varia
   // The presets win over the card's own shadow colour, whose name shares the stem.
   vars['--kv-card-shadow'] = AppTheme.cssShadow(AppTheme.cardShadow);
   vars['--kv-light-shadow'] = AppTheme.cssShadow(AppTheme.lightShadow);
+  vars['--kv-bar-shadow'] = AppTheme.cssShadow(AppTheme.barShadow);
   return vars;
 }
 

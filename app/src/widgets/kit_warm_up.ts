@@ -1,8 +1,8 @@
 // The kit builds each element kind's style sheet and runs its code for the first time when the
 // first element of that kind connects: several milliseconds per kind, which otherwise fall into
-// the first render of the screen showing them (the pushed screens' title bars, the chat screen's
-// input bar). Connected here once, out of sight and in idle moments, one kind per moment.
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+// the first render of the screen showing them (the pushed screens' title bars, the device
+// screens' bottom bars). Connected here once, out of sight and in idle moments, one kind per
+// moment.
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -13,7 +13,6 @@ import { whenIdle } from '../utils/when_idle';
 
 // Innermost first: an element connects before the one around it needs it.
 const KINDS: readonly [tag: string, define: () => void][] = [
-  ['ion-back-button', defineBackButton],
   ['ion-buttons', defineButtons],
   ['ion-title', defineTitle],
   ['ion-toolbar', defineToolbar],
@@ -21,64 +20,35 @@ const KINDS: readonly [tag: string, define: () => void][] = [
   ['ion-footer', defineFooter],
 ];
 
-let finished: Promise<void> | undefined;
-let hurried = false;
-// Only the latest scheduled step runs: a hurry replaces the idle moment already asked for.
-let ticket = 0;
-let scheduleStep: (() => void) | undefined;
+let started = false;
 
-/**
- * Connects one element of each kind, one kind per idle moment, and removes them again; done
- * when every kind has been connected once.
- */
-export function warmUpKitElements(): Promise<void> {
-  finished ??= new Promise<void>((resolve) => {
-    const shelf = document.createElement('div');
-    shelf.setAttribute('aria-hidden', 'true');
-    shelf.inert = true;
-    shelf.style.cssText =
-      'position:fixed;left:-10000px;top:0;width:390px;visibility:hidden;pointer-events:none;contain:strict;height:200px';
-    let next = 0;
-    const step = () => {
-      const kind = KINDS[next];
-      if (!kind) {
-        shelf.remove();
-        scheduleStep = undefined;
-        resolve();
-        return;
-      }
-      next += 1;
-      const [tag, define] = kind;
-      // A kind that fails is left for its screen; a screen waiting for the rest still opens.
-      try {
-        define();
-        if (!shelf.isConnected) document.body.append(shelf);
-        shelf.replaceChildren(document.createElement(tag));
-      } catch (e) {
-        debugLog(`[KitWarmUp] ${tag} 预备失败:`, e);
-      }
-      scheduleStep?.();
-    };
-    scheduleStep = () => {
-      const mine = ++ticket;
-      const run = () => {
-        if (mine === ticket) step();
-      };
-      if (hurried) setTimeout(run, 0);
-      else whenIdle(run, 3000);
-    };
-    scheduleStep();
-  });
-  return finished;
-}
-
-/**
- * The kinds not yet connected follow each other one per task, without waiting for idle
- * moments: a screen that needs them is about to be built.
- */
-export function hurryKitWarmUp(): Promise<void> {
-  hurried = true;
-  const done = warmUpKitElements();
-  scheduleStep?.();
-  return done;
+/** Connects one element of each kind, one kind per idle moment, and removes them again. */
+export function warmUpKitElements(): void {
+  if (started) return;
+  started = true;
+  const shelf = document.createElement('div');
+  shelf.setAttribute('aria-hidden', 'true');
+  shelf.inert = true;
+  shelf.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:390px;visibility:hidden;pointer-events:none;contain:strict;height:200px';
+  let next = 0;
+  const step = () => {
+    const kind = KINDS[next];
+    if (!kind) {
+      shelf.remove();
+      return;
+    }
+    next += 1;
+    const [tag, define] = kind;
+    // A kind that fails is left for its screen.
+    try {
+      define();
+      if (!shelf.isConnected) document.body.append(shelf);
+      shelf.replaceChildren(document.createElement(tag));
+    } catch (e) {
+      debugLog(`[KitWarmUp] ${tag} 预备失败:`, e);
+    }
+    whenIdle(step, 3000);
+  };
+  whenIdle(step, 3000);
 }

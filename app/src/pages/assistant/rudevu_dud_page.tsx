@@ -1,28 +1,8 @@
 // The conversation with the AI education assistant: asks for consent once per user, checks that
 // a device is bound, then shows the messages, the input bar and the delete tools.
-import {
-  IonActionSheet,
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  checkmarkDoneOutline,
-  close,
-  hardwareChipOutline,
-  send,
-  trashOutline,
-} from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { IonActionSheet, IonAlert, IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { checkmarkDoneOutline, hardwareChipOutline, send, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { appRedraw } from '../../app/app_redraw';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
@@ -32,8 +12,10 @@ import type { ChatMessage } from '../../models/chat_message';
 import { nextTask } from '../../utils/next_task';
 import { UserUtil } from '../../utils/user_util';
 import { warmUpMarkdown } from '../../widgets/chat/markdown_message';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { useMounted } from '../../widgets/use_mounted';
 import { ChatMessageList } from './chat_message_list';
+import { ChatTitleBar } from './chat_title_bar';
 import { ConsentDialog } from './consent_dialog';
 import './rudevu_dud_page.css';
 
@@ -251,23 +233,19 @@ export function RudevuDudPage() {
   const canSend = input.trim() !== '';
   return (
     <IonPage ref={page}>
-      <IonHeader className="kv-chat-header">
-        <ChatToolbar
-          showConversation={showConversation}
-          isSelectionMode={isSelectionMode}
-          selectedCount={selectedIds.size}
-          allSelected={allSelected}
-          onExitSelection={exitSelectionMode}
-          onSelectAll={selectAll}
-          onDeleteSelected={openDeleteSelected}
-          onClear={openClearHistory}
-        />
-      </IonHeader>
-      <IonContent className="kv-chat-content" scrollY={false}>
-        {body}
-      </IonContent>
+      <ChatTitleBar
+        showConversation={showConversation}
+        isSelectionMode={isSelectionMode}
+        selectedCount={selectedIds.size}
+        allSelected={allSelected}
+        onExitSelection={exitSelectionMode}
+        onSelectAll={selectAll}
+        onDeleteSelected={openDeleteSelected}
+        onClear={openClearHistory}
+      />
+      <div className="kv-chat-content">{body}</div>
       {showConversation && !isSelectionMode && (
-        <IonFooter className="kv-chat-footer">
+        <footer className="kv-chat-footer">
           <form
             className="kv-chat-input"
             onSubmit={(e) => {
@@ -287,11 +265,11 @@ export function RudevuDudPage() {
             />
             {canSend && (
               <button type="submit" className="kv-chat-send" aria-label="发送">
-                <IonIcon icon={send} aria-hidden="true" />
+                <InlineIcon icon={send} />
               </button>
             )}
           </form>
-        </IonFooter>
+        </footer>
       )}
 
       {/* The overlays join the page when first wanted: built up front, the kit's alerts and
@@ -376,66 +354,6 @@ export function RudevuDudPage() {
     </IonPage>
   );
 }
-
-interface ChatToolbarProps {
-  showConversation: boolean;
-  isSelectionMode: boolean;
-  selectedCount: number;
-  allSelected: boolean;
-  onExitSelection: () => void;
-  onSelectAll: () => void;
-  onDeleteSelected: () => void;
-  onClear: () => void;
-}
-
-/** The title bar: back, title and "清空记录", or the selection's count and actions. */
-const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
-  return (
-    <IonToolbar>
-      {/* Distinct keys: the kit copies a button's label inward once, so none may be reused. */}
-      {props.showConversation && props.isSelectionMode ? (
-        <>
-          <IonButtons slot="start" key="selection-start">
-            <IonButton aria-label="退出多选" onClick={props.onExitSelection}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center">已选择 {props.selectedCount} 条</IonTitle>
-          <IonButtons slot="end" key="selection-end">
-            <IonButton onClick={props.onSelectAll}>
-              {props.allSelected ? '取消全选' : '全选'}
-            </IonButton>
-            <IonButton
-              color="danger"
-              aria-label="删除选中的消息"
-              disabled={props.selectedCount === 0}
-              onClick={props.onDeleteSelected}
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </>
-      ) : (
-        <>
-          <IonButtons slot="start" key="normal-start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle className="ion-text-center">AI教育助手</IonTitle>
-          <IonButtons slot="end" key="normal-end">
-            {props.showConversation ? (
-              <IonButton aria-label="清空记录" onClick={props.onClear}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              // Keeps the title centred while the action is absent.
-              <span className="kv-chat-toolbar-spacer" />
-            )}
-          </IonButtons>
-        </>
-      )}
-    </IonToolbar>
-  );
-});
 
 /** True from the first render in which `flag` is true on. */
 function useOnceTrue(flag: boolean): boolean {

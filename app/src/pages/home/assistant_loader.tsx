@@ -50,20 +50,10 @@ export function loadAssistant(): Promise<() => React.JSX.Element> {
   // Neither the fetch (the bundler adds its preload links) nor, with the code already in, the
   // screen's build belongs in the tap's own task.
   return nextTask()
-    .then(() => Promise.all([loadAssistantCode(), kitElementsReady()]))
-    .then(async ([m]) => {
+    .then(loadAssistantCode)
+    .then(async (m) => {
       await nextTask();
       return () => <m.RudevuDudPage />;
-    });
-}
-
-// The chat screen's title and input bars: their kinds' first connection, one task each, comes
-// before the screen is built rather than inside its first render.
-function kitElementsReady(): Promise<void> {
-  return import('../../widgets/kit_warm_up')
-    .then((m) => m.hurryKitWarmUp())
-    .catch((e: unknown) => {
-      debugLog('[HomePage] 预备界面元素失败:', e);
     });
 }
 

@@ -102,11 +102,11 @@ export function HomePage() {
         .catch((e: unknown) => {
           debugLog('[HomePage] 检查更新失败:', e);
         });
-      // The title and input bars of the screens opened from here and the chat screen's code,
+      // The title and bottom bars of the screens opened from here and the chat screen's code,
       // prepared in idle moments.
       import('../../widgets/kit_warm_up')
         .then((m) => {
-          void m.warmUpKitElements();
+          m.warmUpKitElements();
         })
         .catch((e: unknown) => {
           debugLog('[HomePage] 预备界面元素失败:', e);
