@@ -4,7 +4,16 @@
 // re-renders while scrolling neither show newer text nor re-render the rows.
 import { IonCheckbox } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ChatMessage } from '../../models/chat_message';
 import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
 import { formatMessageTime } from './format_message_time';
@@ -102,10 +111,16 @@ function MessageList(props: ChatMessageListProps) {
   });
 
   useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
-  // A new list first scrolls its empty frame to the end, then builds the rows in a deferred
-  // render: mounted together, the list's first scroll laid out every new row inside the task
-  // that added them.
-  const rowsReady = useDeferredValue(true, false);
+  // A new list first scrolls its empty frame to the end, then builds the rows in a render of
+  // their own: mounted together, the list's first reads of its box laid out every new row
+  // inside the task that added them. (Not a deferred value: the list itself is mounted in a
+  // deferred render, where that would not wait.)
+  const [rowsReady, setRowsReady] = useState(false);
+  useEffect(() => {
+    startTransition(() => {
+      setRowsReady(true);
+    });
+  }, []);
 
   const now = new Date();
   return (
