@@ -3,9 +3,8 @@
 // first time in the screen's first render, made that render a long task.
 import { arrowBackSharp, close, trashOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { navigatorKey } from '../../app/navigator';
-import { debugLog } from '../../log';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { closeScreen } from '../common/back_button';
 import './chat_title_bar.css';
 
 export interface ChatTitleBarProps {
@@ -41,7 +40,7 @@ export const ChatTitleBar = memo(function ChatTitleBar(props: ChatTitleBarProps)
   }
   return (
     <header className="kv-bar">
-      <BarIconButton label="返回" icon={arrowBackSharp} back onClick={goBack} />
+      <BarIconButton label="返回" icon={arrowBackSharp} back onClick={closeScreen} />
       <h1 className="kv-bar-title">AI教育助手</h1>
       {props.showConversation ? (
         <BarIconButton label="清空记录" icon={trashOutline} onClick={props.onClear} />
@@ -52,12 +51,6 @@ export const ChatTitleBar = memo(function ChatTitleBar(props: ChatTitleBarProps)
     </header>
   );
 });
-
-function goBack(): void {
-  navigatorKey.pop().catch((e: unknown) => {
-    debugLog('[RudevuDudPage] 返回失败:', e);
-  });
-}
 
 interface BarIconButtonProps {
   label: string;
