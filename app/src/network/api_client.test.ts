@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
-import { LoginRequest } from '../models/auth_models';
+import { EmailLoginRequest, LoginRequest, SmsLoginRequest } from '../models/auth_models';
 import { jsonNumber, type JsonObject } from '../models/json_value';
 import { ApiClient, HttpFailure, type ApiClientOptions } from './api_client';
 import { ApiService, ApiServiceError } from './api_service';
@@ -135,6 +135,45 @@ describe('unauthorized detection', () => {
     const error = await failureOf(ApiService.getUserProfile());
     expect(error.message).toMatch(new RegExp(`^获取用户信息失败: .*${status}`));
     expect(unauthorizedCalls).toBe(calls);
+  });
+
+  it.each([
+    [
+      'password',
+      () =>
+        ApiService.login(
+          new LoginRequest({ countryCode: '+86', phoneNumber: '13800138000', password: 'pw' }),
+        ),
+    ],
+    [
+      'SMS',
+      () =>
+        ApiService.smsLogin(
+          new SmsLoginRequest({
+            countryCode: '+86',
+            phoneNumber: '13800138000',
+            verificationCode: '123456',
+          }),
+        ),
+    ],
+    [
+      'e-mail',
+      () =>
+        ApiService.emailLogin(
+          new EmailLoginRequest({ email: 'a@b.cn', verificationCode: '123456' }),
+        ),
+    ],
+  ])('a refused %s login is only a login failure, however it is refused', async (_kind, login) => {
+    storedToken = 'tok-old';
+    answer(401, '{"code":401,"message":"unauthorized"}');
+    await failureOf(login());
+    answer(200, '{"code":401,"message":"密码错误，未授权"}');
+    expect((await login()).code).toBe(401);
+    expect(unauthorizedCalls).toBe(0);
+    // Any other call still reports the ended login.
+    answer(401, '{}');
+    await failureOf(ApiService.getUserProfile());
+    expect(unauthorizedCalls).toBe(1);
   });
 
   it('delivers replies when no handler is installed or the handler throws', async () => {

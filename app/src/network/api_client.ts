@@ -57,8 +57,8 @@ export class HttpFailure extends Error {
 
 export interface Interceptors {
   onRequest(request: HttpRequest): Promise<HttpRequest>;
-  onReply(reply: HttpReply): HttpReply;
-  onError(failure: HttpFailure): HttpFailure;
+  onReply(reply: HttpReply, request: RequestSpec): HttpReply;
+  onError(failure: HttpFailure, request: RequestSpec): HttpFailure;
 }
 
 export type RequestSpec = Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> };
@@ -76,13 +76,13 @@ export class HttpClient {
       if (reply.status < 200 || reply.status > 299) {
         throw new HttpFailure(`服务器返回错误状态 ${reply.status}`, reply);
       }
-      return this._interceptors.onReply(reply);
+      return this._interceptors.onReply(reply, spec);
     } catch (error) {
       const failure =
         error instanceof HttpFailure
           ? error
           : new HttpFailure(errorText(error), undefined, { cause: error });
-      throw this._interceptors.onError(failure);
+      throw this._interceptors.onError(failure, spec);
     }
   }
 
@@ -181,16 +181,33 @@ function createInterceptors(tokenSource: TokenSource): Interceptors {
       if (token) request.headers.Authorization = `Bearer ${token}`;
       return request;
     },
-    onReply(reply) {
-      if (isUnauthorizedEnvelope(reply.body)) reportUnauthorized('envelope');
+    onReply(reply, request) {
+      if (endsLogin(request) && isUnauthorizedEnvelope(reply.body)) reportUnauthorized('envelope');
       return reply;
     },
     // Only a real HTTP 401 counts here; a 403 status is an ordinary failure.
-    onError(failure) {
-      if (failure.reply?.status === 401) reportUnauthorized('HTTP 401');
+    onError(failure, request) {
+      if (endsLogin(request) && failure.reply?.status === 401) reportUnauthorized('HTTP 401');
       return failure;
     },
   };
+}
+
+// A refused login request is that login's own failure, shown by the login screen; there is no
+// login yet that could have ended.
+const LOGIN_PATHS: ReadonlySet<string> = new Set([
+  '/api/auth/login/password',
+  '/api/auth/login/sms',
+  '/api/auth/login/email',
+]);
+
+function endsLogin(request: RequestSpec): boolean {
+  return !LOGIN_PATHS.has(request.path);
+}
+
+/** Another channel (the status socket) learnt that the login ended: the same path as a 401. */
+export function reportLoginEnded(source: string): void {
+  reportUnauthorized(source);
 }
 
 function reportUnauthorized(source: string): void {

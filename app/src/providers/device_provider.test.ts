@@ -344,6 +344,29 @@ describe('DeviceProvider monitoring', () => {
   }); // prettier-ignore
 });
 
+describe('DeviceProvider ended login', () => {
+  it('treats the backend closing the channel for an ended login as the end of the login', async () => {
+    repo.list = () => Promise.resolve(ok([dev('A', 'ONLINE')]));
+    await monitoring();
+    let reported = 0;
+    ApiClient.onUnauthorized = () => {
+      reported += 1;
+      void provider.reset();
+    };
+    try {
+      for (const socket of ws.sockets) socket.close(4001, 'session ended');
+      await until(() => reported === 1, 'session-expired handler');
+      await until(() => ws.openCount === 0, 'closed');
+      expect(provider.devices).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ws.attempts.length).toBe(1);
+      expect(reported).toBe(1);
+    } finally {
+      ApiClient.onUnauthorized = undefined;
+    }
+  });
+});
+
 describe('DeviceProvider binding', () => {
   it('counts the bind code down once a second and stops after zero', async () => {
     repo.bind = () => Promise.resolve(ok(new DeviceBindCodeResponse('482913', 2)));

@@ -16,12 +16,14 @@ import type { Unsubscribe } from '../platform/lifecycle';
 import { DeviceRepository } from '../repositories/device_repository';
 import {
   DeviceAuthOkEvent,
+  DeviceLoginEndedEvent,
   DeviceOnlineStatusEvent,
   DeviceWsErrorEvent,
   type DeviceWsEvent,
 } from '../services/device_ws_events';
 import { DeviceWsService, type DeviceWsServiceOptions } from '../services/device_ws_service';
 import type { Subscription } from '../services/event_stream';
+import { reportLoginEnded } from '../network/api_client';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
 import { DeviceFeatureState, type FeatureSettings } from './device_feature_state';
@@ -32,6 +34,8 @@ export interface DeviceProviderDeps {
   repository?: DeviceRepository;
   /** Builds the status channel of one monitoring run; tests point it at a local server. */
   createWsService?: (options: DeviceWsServiceOptions) => DeviceWsService;
+  /** The status channel says the login ended elsewhere; by default the HTTP client's 401 path. */
+  onLoginEnded?: () => void;
 }
 
 export interface BindQrOptions {
@@ -53,6 +57,7 @@ interface StatusResult {
 export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
   private readonly _repository: DeviceRepository;
   private readonly _createWsService: (options: DeviceWsServiceOptions) => DeviceWsService;
+  private readonly _onLoginEnded: () => void;
 
   private _devices: readonly DeviceInfoVO[] = [];
   private _isLoading = false;
@@ -81,6 +86,11 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     super();
     this._repository = deps.repository ?? new DeviceRepository();
     this._createWsService = deps.createWsService ?? ((options) => new DeviceWsService(options));
+    this._onLoginEnded =
+      deps.onLoginEnded ??
+      (() => {
+        reportLoginEnded('status channel');
+      });
     this._features = new DeviceFeatureState(this._repository, () => {
       this.notifyListeners();
     });
@@ -305,6 +315,9 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
       }
       if (timestamp !== undefined) this._lastStatusTimestamps.set(deviceId, timestamp);
       this._updateDeviceStatus(deviceId, online);
+    } else if (event instanceof DeviceLoginEndedEvent) {
+      debugLog('[DeviceProvider] 登录已在别处结束');
+      this._onLoginEnded();
     } else if (event instanceof DeviceWsErrorEvent) {
       debugLog(`[DeviceProvider] WebSocket 错误: ${event.message}`);
     } else {

@@ -25,9 +25,21 @@ export class DeviceOnlineStatusEvent extends DeviceWsEvent {
 
 /** The channel gave up reconnecting, or a message was unreadable. */
 export class DeviceWsErrorEvent extends DeviceWsEvent {
-  readonly kind = 'DeviceWsErrorEvent';
+  readonly kind: string = 'DeviceWsErrorEvent';
 
   constructor(readonly message: string) {
     super();
+  }
+}
+
+/**
+ * The backend closed the channel because its login ended (a logout elsewhere, a password reset,
+ * a deleted account). An error event too, for listeners that only know those.
+ */
+export class DeviceLoginEndedEvent extends DeviceWsErrorEvent {
+  override readonly kind = 'DeviceLoginEndedEvent';
+
+  constructor() {
+    super('Token 已失效，请重新登录');
   }
 }

@@ -6,6 +6,7 @@ import { backendOrigin } from '../app_config';
 import { debugLog } from '../log';
 import {
   DeviceAuthOkEvent,
+  DeviceLoginEndedEvent,
   DeviceOnlineStatusEvent,
   DeviceWsErrorEvent,
   type DeviceWsEvent,
@@ -239,7 +240,7 @@ export class DeviceWsService {
     this._dropChannel();
     this._setDisconnected();
     debugLog('[DeviceWsService] 登录已失效，停止自动重连');
-    this._eventController.add(new DeviceWsErrorEvent('Token 已失效，请重新登录'));
+    this._eventController.add(new DeviceLoginEndedEvent());
   }
 
   private _scheduleReconnect(token: string): void {

@@ -45,6 +45,11 @@ async function writeList(list: readonly SavedWifi[]): Promise<void> {
 export const SavedWifiStore = {
   /** The saved networks with their passwords; empty on any failure. Migrates old entries. */
   async load(): Promise<SavedWifi[]> {
+    return (await SavedWifiStore.read()) ?? [];
+  },
+
+  /** As `load`, but undefined when the stored list could not be read (it must not be rewritten). */
+  async read(): Promise<SavedWifi[] | undefined> {
     try {
       const prefs = await getPlatform().openPreferences();
       const raw = await prefs.getString(SAVED_WIFI_LIST_KEY);
@@ -79,7 +84,7 @@ export const SavedWifiStore = {
       return list;
     } catch (error) {
       debugLog('[WiFi 保存] 读取已保存网络失败:', error instanceof Error ? error.name : 'unknown');
-      return [];
+      return undefined;
     }
   },
 

@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { BindQrOptions } from '../../providers/device_provider';
 import { generateShareQr, type ShareInput } from './share_generation';
 
-function recorder(fail?: Error) {
+function recorder(fail?: Error, openFails?: Error) {
   const composed: [string, string, BindQrOptions][] = [];
   const saved: [string, string][] = [];
+  const opened: string[] = [];
   return {
     composed,
     saved,
+    opened,
     deps: {
+      open: () => {
+        opened.push('qr');
+        return openFails ? Promise.reject(openFails) : Promise.resolve();
+      },
       compose: (ssid: string, password: string, options: BindQrOptions) => {
         composed.push([ssid, password, options]);
         if (fail) return Promise.reject(fail);
@@ -42,6 +48,7 @@ describe('generateShareQr', () => {
       text: 'WIFI:Home:5G:PASSWORD:p w:UID:42:VERIFICATION:482913',
     });
     expect(r.saved).toEqual([['Home:5G', 'p w']]);
+    expect(r.opened).toEqual(['qr']);
   });
 
   it.each([
@@ -79,5 +86,14 @@ describe('generateShareQr', () => {
       message: '生成二维码失败: Error: 获取绑定码失败：验证码为空',
     });
     expect(r.saved).toEqual([]);
+    expect(r.opened).toEqual([]);
+  });
+
+  it('a QR screen that cannot open (its code not fetched offline) answers the toast text', async () => {
+    const r = recorder(undefined, new TypeError('Failed to fetch dynamically imported module'));
+    expect(await generateShareQr(input(), r.deps)).toEqual({
+      kind: 'failed',
+      message: '生成二维码失败: TypeError: Failed to fetch dynamically imported module',
+    });
   });
 });

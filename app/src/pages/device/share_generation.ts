@@ -16,11 +16,14 @@ export type ShareOutcome =
 export interface ShareDeps {
   compose: (ssid: string, password: string, options: BindQrOptions) => Promise<string>;
   save: (ssid: string, password: string) => Promise<void>;
+  /** Opens the QR screen (its code may have to be fetched first); does nothing once closed. */
+  open: () => Promise<void>;
 }
 
 /**
- * Composes the QR text from the trimmed fields and, only once that worked, saves the network.
- * A failure answers the toast text; nothing is saved then.
+ * Composes the QR text from the trimmed fields and, only once that worked, saves the network and
+ * opens the QR screen. A failure of any step answers the toast text; a failed composition saves
+ * nothing.
  */
 export async function generateShareQr(input: ShareInput, deps: ShareDeps): Promise<ShareOutcome> {
   const ssid = input.ssid.trim();
@@ -34,6 +37,7 @@ export async function generateShareQr(input: ShareInput, deps: ShareDeps): Promi
       userId: input.userId || undefined,
     });
     await deps.save(ssid, password);
+    await deps.open();
     return { kind: 'composed', text };
   } catch (error) {
     return { kind: 'failed', message: `生成二维码失败: ${errorText(error)}` };

@@ -249,3 +249,40 @@ describe('WifiPickerState checks', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+describe('WifiPickerState saved networks', () => {
+  const stored = () => JSON.parse(String(p.preferences.values.get('saved_wifi_list'))) as unknown;
+
+  beforeEach(() => {
+    p.preferences.values.set('saved_wifi_list', JSON.stringify([{ ssid: 'Home' }, { ssid: 'Office' }]));
+    p.secure.entries.set('saved_wifi_password:Home', 'pw-home');
+  }); // prettier-ignore
+
+  it('a network saved before the saved list has loaded is added to it, not put in its place', async () => {
+    const realGet = p.secure.get.bind(p.secure);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    p.secure.get = async (key) => {
+      await held;
+      return realGet(key);
+    };
+    const loading = state.loadSavedWifiList();
+    const saving = state.saveWifiInfo('Cafe', 'pw-cafe');
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await Promise.all([loading, saving]);
+    expect(stored()).toEqual([{ ssid: 'Home' }, { ssid: 'Office' }, { ssid: 'Cafe' }]);
+    expect(state.savedWifiList.map((e) => e.ssid)).toEqual(['Home', 'Office', 'Cafe']);
+    expect(state.savedWifiList[0]?.password).toBe('pw-home');
+  });
+
+  it('never rewrites a saved list it could not read', async () => {
+    const before = p.preferences.values.get('saved_wifi_list');
+    p.secure.get = () => Promise.reject(new Error('keystore locked'));
+    await state.loadSavedWifiList();
+    expect(state.savedWifiList).toEqual([]);
+    await state.saveWifiInfo('Cafe', 'pw-cafe');
+    expect(p.preferences.values.get('saved_wifi_list')).toBe(before);
+    expect(logs.join('\n')).not.toContain('pw-cafe');
+  });
+});

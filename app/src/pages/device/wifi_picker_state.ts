@@ -41,6 +41,9 @@ export class WifiPickerState extends ChangeNotifier {
   savedWifiList: SavedWifi[] = [];
 
   private _shown = true;
+  // The saved list as read when the screen opened: a save waits for it, or it would rewrite the
+  // stored list from the still-empty one; false when it could not be read.
+  private _savedLoaded: Promise<boolean> = Promise.resolve(true);
 
   constructor(private readonly _showDialog: (dialog: WifiDialog) => void) {
     super();
@@ -55,19 +58,29 @@ export class WifiPickerState extends ChangeNotifier {
     this._shown = false;
   }
 
-  async loadSavedWifiList(): Promise<void> {
-    const list = await SavedWifiStore.load();
-    if (!this._shown) return;
-    this.savedWifiList = list;
-    this.notifyListeners();
+  loadSavedWifiList(): Promise<void> {
+    const reading = SavedWifiStore.read();
+    this._savedLoaded = reading.then((list) => {
+      if (list === undefined) return false;
+      this.savedWifiList = list;
+      if (this._shown) this.notifyListeners();
+      return true;
+    });
+    return this._savedLoaded.then(() => undefined);
   }
 
   async saveWifiInfo(ssid: string, password: string): Promise<void> {
+    if (!(await this._savedLoaded)) {
+      // Writing now would put this one network in place of every network saved before.
+      debugLog('[WiFi 保存] 已保存的网络未能读取，本次不保存');
+      return;
+    }
     this.savedWifiList = await SavedWifiStore.save(this.savedWifiList, ssid, password);
     if (this._shown) this.notifyListeners();
   }
 
   async deleteSavedWifi(index: number): Promise<void> {
+    if (!(await this._savedLoaded)) return;
     this.savedWifiList = await SavedWifiStore.remove(this.savedWifiList, index);
     if (this._shown) this.notifyListeners();
   }

@@ -129,18 +129,20 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           compose: (name, pass, options) =>
             deviceProvider.generateBindQRContent(name, pass, options),
           save: (name, pass) => picker.saveWifiInfo(name, pass),
+          open: async () => {
+            if (!isShown()) return;
+            await navigatorKey.pushLazy(() =>
+              import('./qr_code_page').then((m) => () => <m.QrCodePage showWifiQr />),
+            );
+          },
         },
       );
       if (!isShown()) return;
       if (outcome.kind === 'emptySsid') ToastUtil.show('请输入WiFi名称');
-      else if (outcome.kind === 'failed') ToastUtil.showError(outcome.message);
-      else {
-        await navigatorKey.pushLazy(() =>
-          import('./qr_code_page').then((m) => () => <m.QrCodePage showWifiQr />),
-        );
+      else if (outcome.kind === 'failed') {
+        debugLog('[WifiSharePage] 生成二维码失败');
+        ToastUtil.showError(outcome.message);
       }
-    } catch (error) {
-      debugLog('[WifiSharePage] 打开二维码页面失败:', error);
     } finally {
       if (isShown()) setGenerating(false);
     }
