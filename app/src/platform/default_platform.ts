@@ -17,13 +17,21 @@ import { browserPackageInfo } from './browser/browser_package_info';
 import { browserLocation, browserPermissions, unavailableWifi } from './browser/browser_phone';
 import { indexedDbKeyStore } from './browser/indexed_db_key_store';
 import { createWebCryptoSecureStorage } from './browser/web_crypto_secure_storage';
+import { guardPreferences, type NamedLocks } from './guarded_preferences';
 import type { Platform } from './platform';
 import type { PreferencesStore } from './preferences_store';
 import { installSimulatedPhone } from './sim/phone_switch';
 
 export function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const preferences = createCapacitorPreferences();
+  const preferences = guardPreferences(createCapacitorPreferences(), {
+    externalChanges: native
+      ? undefined
+      : (changed) => {
+          browserStorageChanges(window, changed);
+        },
+    locks: webLocks(),
+  });
   const openPreferences = (): Promise<PreferencesStore> => Promise.resolve(preferences);
   const common = {
     openPreferences,
@@ -59,4 +67,24 @@ export function createDefaultPlatform(): Platform {
     if (phone) return { ...browser, ...phone };
   }
   return browser;
+}
+
+// The plugin keeps each value in localStorage under this prefix; another tab's writes arrive
+// as storage events.
+const PLUGIN_PREFIX = 'CapacitorStorage.';
+
+function browserStorageChanges(win: Window, changed: (key: string) => void): void {
+  win.addEventListener('storage', (event) => {
+    if (event.storageArea !== win.localStorage) return;
+    if (event.key?.startsWith(PLUGIN_PREFIX)) changed(event.key.slice(PLUGIN_PREFIX.length));
+  });
+}
+
+function webLocks(): NamedLocks | undefined {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  // Missing outside secure contexts (a plain-HTTP address on the LAN).
+  if (typeof locks?.request !== 'function') return undefined;
+  return {
+    request: <T>(name: string, task: () => Promise<T>) => locks.request(name, task) as Promise<T>,
+  };
 }

@@ -9,7 +9,7 @@
 // A read accepts only the JSON of its own type; anything else (another type, text that is not
 // JSON at all) reads as absent, so the caller falls back to the key's default.
 import { Preferences } from '@capacitor/preferences';
-import { assertSafeInt, type PreferencesStore } from '../preferences_store';
+import { assertSafeInt, type RawPreferences } from '../preferences_store';
 
 export function decodeString(raw: string | null): string | undefined {
   const v = parse(raw);
@@ -51,7 +51,7 @@ export interface KeyValuePlugin {
   keys(): Promise<{ keys: string[] }>;
 }
 
-export function createCapacitorPreferences(plugin: KeyValuePlugin = Preferences): PreferencesStore {
+export function createCapacitorPreferences(plugin: KeyValuePlugin = Preferences): RawPreferences {
   const raw = async (key: string) => (await plugin.get({ key })).value;
   const put = (key: string, value: unknown) => plugin.set({ key, value: JSON.stringify(value) });
   return {
@@ -68,5 +68,8 @@ export function createCapacitorPreferences(plugin: KeyValuePlugin = Preferences)
     setStringList: (key, value) => put(key, [...value]),
     remove: (key) => plugin.remove({ key }),
     keys: async () => (await plugin.keys()).keys,
-  } satisfies PreferencesStore;
+    getRaw: async (key) => (await raw(key)) ?? undefined,
+    setRaw: (key, value) =>
+      plugin.set({ key, value: typeof value === 'string' ? value : JSON.stringify(value) }),
+  } satisfies RawPreferences;
 }

@@ -11,6 +11,7 @@ import { MemoryHostChannels } from './memory_host_channels';
 import { MemoryImagePicker } from './memory_image_picker';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPreferences } from './memory_preferences';
+import { guardPreferences } from '../guarded_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
 
 /** The in-memory platform with its fakes open for tests to drive and inspect. */
@@ -43,6 +44,11 @@ export function createMemoryPlatform(): MemoryPlatform {
   const host = new MemoryHostChannels();
   const images = new MemoryImagePicker();
   let state = defaultPhoneState();
+  const guarded = guardPreferences(preferences, {
+    externalChanges: (changed) => {
+      preferences.onExternalWrite(changed);
+    },
+  });
 
   const phone: MemoryPlatform['phone'] = {
     get: () => state,
@@ -82,7 +88,10 @@ export function createMemoryPlatform(): MemoryPlatform {
   } satisfies Wifi;
 
   const platform: MemoryPlatform = {
-    openPreferences: () => preferences.open(),
+    openPreferences: async () => {
+      await preferences.open();
+      return guarded;
+    },
     secureStorage: secure,
     lifecycle: memoryLifecycle,
     connectivity: sim.connectivity,

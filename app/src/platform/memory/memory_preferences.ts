@@ -1,17 +1,37 @@
-import { assertSafeInt, type PreferencesStore } from '../preferences_store';
+import { assertSafeInt, type RawPreferences } from '../preferences_store';
 
 // In-memory preferences for tests. `values` holds what was stored, as the typed value; a test
 // may put any value there (a number where text belongs) to check the readers' fallbacks.
 // `delayMs` slows opening and every operation (timers, so fake timers drive it).
-export class MemoryPreferences implements PreferencesStore {
+// `externalWrite` plays another tab of the app writing a value.
+export class MemoryPreferences implements RawPreferences {
   readonly values = new Map<string, unknown>();
   delayMs = 0;
   openCount = 0;
+  private readonly _external = new Set<(key: string) => void>();
 
-  async open(): Promise<PreferencesStore> {
+  async open(): Promise<RawPreferences> {
     this.openCount += 1;
     await this._wait();
     return this;
+  }
+
+  onExternalWrite(changed: (key: string) => void): void {
+    this._external.add(changed);
+  }
+
+  externalWrite(key: string, value: unknown): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const changed of this._external) changed(key);
+  }
+
+  async getRaw(key: string): Promise<unknown> {
+    return this._read(key);
+  }
+
+  async setRaw(key: string, raw: unknown): Promise<void> {
+    await this._write(key, raw);
   }
 
   async getString(key: string): Promise<string | undefined> {
