@@ -143,7 +143,7 @@ describe('profile screen', () => {
 
     await armFault({ path: '/api/user/avatar', count: 1, kind: 'status', status: 500, token });
     await pickFromGallery(300, 600);
-    await toast(page, /^头像上传失败: Exception: 更新头像失败: /);
+    await toast(page, /^头像上传失败: 更新头像失败: 服务器返回错误状态 500$/);
     expect(await loadedSize(page, profileAvatar)).toEqual({ w: 256, h: 512 });
     await expect(page.locator(profileAvatar).getAttribute('src')).resolves.toMatch(/^blob:/);
 

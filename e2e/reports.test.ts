@@ -116,7 +116,7 @@ describe('learning reports', () => {
     // A failing stream: a toast with the failure's text, nothing stored or counted.
     await armFault({ path: '/api/zuzuri10/brief', count: 1, kind: 'error-event', token });
     await page.getByRole('button', { name: '获取最新报告' }).click();
-    await toast(page, /^Exception: 获取学情报告失败：/);
+    await toast(page, /^获取学情报告失败：获取指导失败: 服务端错误$/);
     await page.getByText('今天暂无报告').waitFor();
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
 

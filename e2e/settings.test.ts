@@ -341,7 +341,8 @@ describe('information screens', () => {
       page.getByRole('button', { name: '保存到相册' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('Kovalune_客服二维码.png');
-    await page.getByText('已保存到相册').waitFor();
+    // A browser saves a download, and says so.
+    await page.getByText('已保存到下载').waitFor();
     const png = PNG.sync.read(readFileSync(await download.path()));
     // Three times the capture area.
     expect(Math.abs(png.width - 3 * (area?.width ?? 0))).toBeLessThanOrEqual(3);

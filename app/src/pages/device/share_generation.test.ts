@@ -83,7 +83,7 @@ describe('generateShareQr', () => {
     const r = recorder(new Error('获取绑定码失败：验证码为空'));
     expect(await generateShareQr(input(), r.deps)).toEqual({
       kind: 'failed',
-      message: '生成二维码失败: Error: 获取绑定码失败：验证码为空',
+      message: '生成二维码失败: 获取绑定码失败：验证码为空',
     });
     expect(r.saved).toEqual([]);
     expect(r.opened).toEqual([]);

@@ -1,7 +1,23 @@
 // The kit's calendar marks the chosen day with aria-selected on a plain button (not allowed
-// there) and names its month button in English, apart from the month it shows. Both are put
+// there) and names its month buttons and today in English whatever its locale. All are put
 // right inside its shadow tree, again after each of its redraws, while it is on screen.
+const NAV_LABELS: readonly (readonly [string, string])[] = [
+  ['previous-button', '上个月'],
+  ['next-button', '下个月'],
+];
+
+function setLabel(element: Element, label: string): void {
+  if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
+}
+
 function fix(root: ShadowRoot): void {
+  for (const [part, label] of NAV_LABELS) {
+    const button = root.querySelector(`ion-button[part~="${part}"]`);
+    if (button) setLabel(button, label);
+  }
+  for (const day of root.querySelectorAll('button.calendar-day[aria-label^="Today, "]')) {
+    setLabel(day, `今天，${(day.getAttribute('aria-label') ?? '').slice('Today, '.length)}`);
+  }
   for (const day of root.querySelectorAll<HTMLButtonElement>(
     'button.calendar-day[aria-selected]',
   )) {
@@ -11,9 +27,7 @@ function fix(root: ShadowRoot): void {
   const toggle = root.querySelector<HTMLButtonElement>('button.calendar-month-year-toggle');
   if (toggle) {
     const shown = toggle.textContent.trim();
-    const label = `${shown}，选择年月`;
-    if (shown && toggle.getAttribute('aria-label') !== label)
-      toggle.setAttribute('aria-label', label);
+    if (shown) setLabel(toggle, `${shown}，选择年月`);
   }
 }
 

@@ -27,6 +27,7 @@ import { fetchDayText, formatReportDate, fromIsoDay, isoDay, isSameDay } from '.
 import { watchDatetimeAria } from './datetime_aria';
 import { ReportCard, openStoredReport } from './report_card';
 import { PageHeader } from '../common/page_header';
+import { errorText, isNetworkFailure, networkFailureText } from '../common/error_text';
 import './learning_pages.css';
 
 export const dailyFetchLimit = 3;
@@ -44,6 +45,11 @@ export interface LearningReportPageProps {
 }
 
 /** The reports fetched on this phone for one chosen day, and the fetch of the latest one. */
+// The brief's own prefix stays in front of the network sentence that replaces the transport words.
+function reportFailureText(error: unknown): string {
+  return isNetworkFailure(error) ? `获取学情报告失败：${networkFailureText}` : errorText(error);
+}
+
 export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
   const [repository] = useState(() => new LearningReportRepository());
   const [storage] = useState(() => new ReportRecordStorage());
@@ -101,6 +107,7 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
   // Set at the tap itself: the count is read before the dialog is up, and a second tap in that
   // moment must not start a second fetch.
   const fetchBusy = useRef(false);
+  const pendingFailure = useRef<string | undefined>(undefined);
   const fetchLatestReport = async () => {
     if (fetchBusy.current) return;
     fetchBusy.current = true;
@@ -123,8 +130,9 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
       response = await repository.getLearningBrief();
     } catch (e) {
       if (!mounted()) return;
+      // Shown once the progress dialog has gone, so the two never overlap.
+      pendingFailure.current = reportFailureText(e);
       setIsFetching(false);
-      ToastUtil.showError(e instanceof Error ? e.toString() : String(e));
       return;
     }
     if (!mounted()) return;
@@ -226,6 +234,11 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
         spinner="circular"
         backdropDismiss={false}
         keyboardClose={false}
+        onDidDismiss={() => {
+          const failure = pendingFailure.current;
+          pendingFailure.current = undefined;
+          if (failure !== undefined && mounted()) ToastUtil.showError(failure);
+        }}
       />
       <IonModal
         className="kv-dialog kv-report-picker"

@@ -10,7 +10,8 @@ describe('saving the customer-service picture fails with', () => {
     [new HostChannelError('DISK_FULL', '存储空间不足'), '存储空间不足'],
     [new HostChannelError('DISK_FULL'), '保存失败'],
     [new HostChannelError('toString'), '保存失败'],
-    [new TypeError('canvas tainted'), '保存失败：canvas tainted'],
+    [new TypeError('canvas tainted'), '保存失败：发生未知错误'],
+    [new Error('所选文件不是图片'), '保存失败：所选文件不是图片'],
   ])('%o → %s', (error, text) => {
     expect(saveFailureText(error)).toBe(text);
   });

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { debugLog } from '../../log';
+import { SAVED_AS_FILE } from '../../platform/browser/browser_host_channels';
 import { HostChannelError } from '../../platform/host_channels';
 import { galleryChannel } from '../../services/host_calls';
 import { ToastUtil } from '../../utils/toast_util';
@@ -9,6 +10,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { infoSettings } from './info_settings';
 import { ServiceQrCode } from './service_qr_code';
 import { PageHeader } from '../common/page_header';
+import { errorText } from '../common/error_text';
 import './settings_pages.css';
 
 const HOST_ERRORS: Readonly<Record<string, string>> = {
@@ -23,7 +25,7 @@ export function saveFailureText(error: unknown): string {
     if (Object.hasOwn(HOST_ERRORS, error.code)) return HOST_ERRORS[error.code] ?? '保存失败';
     return error.message !== '' && error.message !== error.code ? error.message : '保存失败';
   }
-  return `保存失败：${error instanceof Error ? error.message : String(error)}`;
+  return `保存失败：${errorText(error)}`;
 }
 
 function dataUrlBytes(url: string): Uint8Array {
@@ -53,8 +55,9 @@ export function CustomerServicePage() {
         if (isMounted()) ToastUtil.showError('生成图片失败，请重试');
         return;
       }
-      await galleryChannel.saveImageToGallery(bytes);
-      if (isMounted()) ToastUtil.showSuccess('已保存到相册');
+      const saved = await galleryChannel.saveImageToGallery(bytes);
+      if (isMounted())
+        ToastUtil.showSuccess(saved === SAVED_AS_FILE ? '已保存到下载' : '已保存到相册');
     } catch (error) {
       debugLog('[CustomerServicePage] 保存失败:', error);
       if (isMounted()) ToastUtil.showError(saveFailureText(error));

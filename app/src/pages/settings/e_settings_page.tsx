@@ -152,7 +152,11 @@ export function ESettingsPage({ deviceId }: ESettingsPageProps) {
     debugLog(`[ESettingsPage] 开始更新音色: ${choice} (${name})`);
     const ok = await features.changeTtsVoice(choice);
     if (!isMounted()) return;
-    if (ok) setNotice({ title: '语音播报音色', text: `音色 ${name} 已设置` });
+    if (ok)
+      setNotice({
+        title: '语音播报音色',
+        text: `音色 ${voiceDisplayName(choice, features.voiceList)} 已设置`,
+      });
     else ToastUtil.show('更新失败');
   };
 

@@ -45,10 +45,13 @@ describe('browser host channels', () => {
   it('downloads the gallery image as a PNG file', async () => {
     const { clicked, blobs } = stubDocument();
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-    await browserHostChannels.invoke(HostChannel.gallery, 'saveImageToGallery', {
-      bytes,
-      name: 'Kovalune_客服二维码',
-    });
+    // Answered as a file, so the screen can say where the picture went.
+    await expect(
+      browserHostChannels.invoke(HostChannel.gallery, 'saveImageToGallery', {
+        bytes,
+        name: 'Kovalune_客服二维码',
+      }),
+    ).resolves.toBe(SAVED_AS_FILE);
     expect(clicked.map((a) => [a.href, a.download])).toEqual([
       ['blob:png', 'Kovalune_客服二维码.png'],
     ]);

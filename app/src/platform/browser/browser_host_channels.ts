@@ -1,5 +1,6 @@
 // The host channels where there is no native host: every method completes without effect,
-// except saving the customer-service image, which a browser can do as a file download, and
+// except saving the customer-service image, which a browser can do as a file download (answered
+// `SAVED_AS_FILE`, since it lands among the downloads, not in a gallery), and
 // installing an update package, which it cannot: the package is handed over as a download.
 import {
   HostChannel,
@@ -58,7 +59,7 @@ export const browserHostChannels = {
       } catch (error) {
         return Promise.reject(new HostChannelError('SAVE_ERROR', String(error)));
       }
-      return Promise.resolve(true);
+      return Promise.resolve(SAVED_AS_FILE);
     }
     if (channel === HostChannel.apkInstall && method === 'installApk') return savePackage(args[0]);
     return Promise.resolve(undefined);

@@ -140,7 +140,7 @@ describe('VerificationController captcha loading', () => {
     await v.loadCaptcha();
     await expect(v.loadCaptcha()).resolves.toEqual({ kind: 'failed', error: failure });
     expect(v.captchaKey).toBe('k1');
-    expect(toasts).toEqual([['获取验证码失败: Exception: 获取验证码失败: 接收超时', 'error']]);
+    expect(toasts).toEqual([['获取验证码失败: 获取验证码失败: 接收超时', 'error']]);
   });
 
   it.each([
