@@ -93,7 +93,7 @@ describe('generateShareQr', () => {
     const r = recorder(undefined, new TypeError('Failed to fetch dynamically imported module'));
     expect(await generateShareQr(input(), r.deps)).toEqual({
       kind: 'failed',
-      message: '生成二维码失败: TypeError: Failed to fetch dynamically imported module',
+      message: '生成二维码失败: 网络连接失败，请检查网络后重试',
     });
   });
 });
