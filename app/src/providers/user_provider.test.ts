@@ -131,6 +131,55 @@ describe('init', () => {
   });
 });
 
+describe('a damaged stored user id', () => {
+  it.each([
+    ['another id', '1'],
+    ['another type', 7],
+    ['missing', undefined],
+  ] as const)('is restored from the profile when it is %s', async (_case, damaged) => {
+    storeLogin('tok-7');
+    if (damaged === undefined) p.preferences.values.delete('user_id');
+    else p.preferences.values.set('user_id', damaged);
+    p.preferences.values.set('ai_assistant_consent_7', true);
+    routes['/api/user/profile'] = [200, PROFILE];
+    const provider = new UserProvider();
+    await provider.init();
+    await vi.waitFor(async () => {
+      expect(await UserUtil.getUserId()).toBe('7');
+    });
+    expect(await UserUtil.isAiAssistantConsented()).toBe(true);
+    expect(provider.userInfo?.id).toBe('7');
+  });
+
+  it('is left alone when the profile arrives after a logout', async () => {
+    storeLogin('tok-7');
+    p.preferences.values.set('user_id', 7);
+    let answer: (() => void) | undefined;
+    server.handle((req, res) => {
+      if (req.path !== '/api/user/profile') {
+        answerFromRoutes(req, res);
+        return;
+      }
+      answer = () => {
+        replyWith(res, 200, PROFILE);
+      };
+    });
+    try {
+      const provider = new UserProvider();
+      await provider.init();
+      await vi.waitFor(() => {
+        expect(answer).toBeDefined();
+      });
+      await provider.logout();
+      answer?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(p.preferences.values.has('user_id')).toBe(false);
+    } finally {
+      server.handle(answerFromRoutes);
+    }
+  });
+});
+
 describe('login', () => {
   it('stores the login, loads the profile and notifies with the main page showing', async () => {
     routes['/api/user/profile'] = [200, PROFILE];
@@ -149,9 +198,9 @@ describe('login', () => {
     expect(provider.userInfo?.id).toBe('7');
     expect(seen).toEqual([true, true]);
     expect(p.secure.entries.get('token')).toBe('new-tok');
-    // The login reply had no id: an empty one is stored, as the profile was not yet known.
+    // The login reply had no id: an empty one is stored, then the profile's id replaces it.
     expect(Object.fromEntries(p.preferences.values)).toMatchObject({
-      user_id: '',
+      user_id: '7',
       phone_number: '139',
       logged_in: true,
       country_code: '+852',

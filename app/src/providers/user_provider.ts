@@ -66,6 +66,12 @@ export class UserProvider extends ChangeNotifier {
       const response = await this.userRepository.getUserProfile();
       if (response.code !== 200 || !response.data) return;
       if (session !== this._session) return;
+      // The backend knows whose token this is: a stored id that is damaged or missing would
+      // leave consent, history and reports unreadable and unwritable.
+      await UserUtil.restoreUserId(response.data.id).catch((error: unknown) => {
+        debugLog('[UserProvider] 恢复用户标识失败:', error);
+      });
+      if (session !== this._session) return;
       this._userInfo = response.data;
       debugLog(`[UserProvider] User avatar: ${response.data.avatar ?? ''}`);
       this.notifyListeners();

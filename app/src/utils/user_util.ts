@@ -47,6 +47,26 @@ export class UserUtil {
     return (await UserUtil._store()).getString(USER_ID);
   }
 
+  /** A user id is stored but cannot be read (damaged text, another type). */
+  static async isUserIdUnreadable(): Promise<boolean> {
+    return (await (await UserUtil._store()).readState(USER_ID, 'string')) === 'unreadable';
+  }
+
+  /**
+   * Puts back the signed-in user's id, from the profile the backend gave for the stored token,
+   * when the stored one is missing, damaged or another: the per-user keys follow it. Only while
+   * a login is stored. Answers whether it wrote.
+   */
+  static async restoreUserId(userId: string): Promise<boolean> {
+    if (userId === '') return false;
+    const prefs = await UserUtil._store();
+    if ((await prefs.getBool(LOGGED_IN)) !== true) return false;
+    if ((await prefs.getString(USER_ID)) === userId) return false;
+    await prefs.setString(USER_ID, userId);
+    debugLog('[UserUtil] 已按用户资料恢复用户标识');
+    return true;
+  }
+
   static async getPhoneNumber(): Promise<string | undefined> {
     return (await UserUtil._store()).getString(PHONE_NUMBER);
   }

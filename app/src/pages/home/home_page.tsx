@@ -11,7 +11,7 @@ import type { RouteName } from '../../app/routes';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { ReportRecord } from '../../models/report_record';
-import { ReportRecordStorage } from '../../services/report_record_storage';
+import { ReportRecordStorage, subscribeToRecords } from '../../services/report_record_storage';
 import { useMounted } from '../../widgets/use_mounted';
 import { loadAssistant, prepareAssistant } from './assistant_loader';
 import { reportLine } from './home_display_cards';
@@ -88,6 +88,10 @@ export function HomePage() {
   useEffect(() => {
     readLatestReport();
   }, [readLatestReport]);
+  useEffect(
+    () => subscribeToRecords(reportStorage, readLatestReport),
+    [reportStorage, readLatestReport],
+  );
 
   const started = useRef(false);
   useEffect(() => {

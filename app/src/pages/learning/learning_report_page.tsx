@@ -19,7 +19,7 @@ import { formatLocalTimestamp } from '../../models/chat_message';
 import type { LearningBriefResponse } from '../../models/learning_brief_response';
 import { ReportRecord } from '../../models/report_record';
 import { LearningReportRepository } from '../../repositories/learning_report_repository';
-import { ReportRecordStorage } from '../../services/report_record_storage';
+import { ReportRecordStorage, subscribeToRecords } from '../../services/report_record_storage';
 import { debugLog } from '../../log';
 import { ToastUtil } from '../../utils/toast_util';
 import { useMounted } from '../../widgets/use_mounted';
@@ -98,6 +98,12 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
     void readReportList();
   }, [readReportList]);
 
+  // A report fetched in another tab (or the user id put back) shows here too.
+  useEffect(
+    () => subscribeToRecords(storage, () => void readReportList()),
+    [storage, readReportList],
+  );
+
   // While the fetch dialog is up, the back action neither closes it nor this screen.
   useEffect(() => {
     if (!isFetching) return undefined;
@@ -137,10 +143,12 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
     }
     if (!mounted()) return;
     setIsFetching(false);
-    await storage.addRecord(
+    const stored = await storage.addRecord(
       ReportRecord.fromBriefResponse(formatLocalTimestamp(new Date()), response),
     );
-    await storage.incrementTodayFetchCount(day);
+    // A report the phone could not keep (full storage) is shown but not counted.
+    if (stored) await storage.incrementTodayFetchCount(day);
+    else if (mounted()) ToastUtil.showError('报告未能保存到手机，本次不计入今日次数');
     setSelectedDate(new Date());
     await loadReportList();
     if (!mounted()) return;
