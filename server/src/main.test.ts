@@ -58,7 +58,12 @@ async function runMain(
 
 describe('main', () => {
   it.each([
-    ['development', {}, 200, ['the default demo password (README.md)', '/dev/outbox']],
+    [
+      'development',
+      {},
+      200,
+      ['the default demo password (README.md)', '/dev/outbox', '+86 13800138001 (no device yet'],
+    ],
     [
       'development with a chosen password',
       { DEMO_PASSWORD: 'Chosen-77' },

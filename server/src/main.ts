@@ -1,7 +1,7 @@
 // Process entry: `node --import tsx server/src/main.ts`. Settings come from the environment.
 import { buildServer } from './app';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
-import { DEMO_COUNTRY_CODE, DEMO_PHONE } from './seed';
+import { DEMO_BINDING_PHONE, DEMO_COUNTRY_CODE, DEMO_PHONE } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -23,7 +23,9 @@ async function main(): Promise<void> {
       config.demoPassword === DEFAULT_DEMO_PASSWORD
         ? 'the default demo password (README.md)'
         : 'the password set in DEMO_PASSWORD';
-    console.log(`Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE} with ${source}`);
+    console.log(
+      `Demo login: ${DEMO_COUNTRY_CODE} ${DEMO_PHONE} (has a device) or ${DEMO_COUNTRY_CODE} ${DEMO_BINDING_PHONE} (no device yet: use it to bind one), each with ${source}`,
+    );
   }
   if (config.production) {
     console.log('Production mode: development controls are off and codes are not shown.');

@@ -95,6 +95,18 @@ export class ChatProvider extends ChangeNotifier {
     return content.length > PREVIEW_CHARS ? `${content.slice(0, PREVIEW_CHARS)}...` : content;
   }
 
+  /** The stored conversation's last message, read without loading the conversation. */
+  async readStoredLastMessage(): Promise<string | undefined> {
+    const userId = await UserUtil.getUserId();
+    if (!userId) return undefined;
+    const text = await (await this._prefs()).getString(`${HISTORY_KEY}_${userId}`);
+    if (text === undefined) return undefined;
+    const list: unknown =
+      text.length <= OFF_THREAD_CHARS ? JSON.parse(text) : await this._offThread().parse(text);
+    const last: unknown = Array.isArray(list) ? list.at(-1) : undefined;
+    return last === undefined ? undefined : ChatMessage.fromJson(last).content;
+  }
+
   async init(): Promise<void> {
     this._initStreamClient();
     const userId = await UserUtil.getUserId();

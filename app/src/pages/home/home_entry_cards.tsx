@@ -1,8 +1,11 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cartOutline, chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useListenable } from '../../app/use_listenable';
-import type { ChatProvider } from '../../providers/chat_provider';
+import { debugLog } from '../../log';
+import { EMPTY_PREVIEW, type ChatProvider } from '../../providers/chat_provider';
+import { useMounted } from '../../widgets/use_mounted';
+import { conversationPreview } from './plain_preview';
 import { assetUrl, HomeAssets } from './home_assets';
 
 interface EntryCardProps {
@@ -37,14 +40,33 @@ export function ReportEntryCard({ line, onOpen }: { line: string; onOpen: () => 
   );
 }
 
-/** Rebuilt on every change of the conversation: its last line and the unread badge. */
+/**
+ * Rebuilt on every change of the conversation: its last line and the unread badge. Until the
+ * conversation is loaded (the chat screen loads it), the line comes from the stored one.
+ */
 export function AssistantEntryCard({ chat, onOpen }: { chat: ChatProvider; onOpen: () => void }) {
   useListenable(chat);
+  const mounted = useMounted();
+  const [stored, setStored] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    chat
+      .readStoredLastMessage()
+      .then((content) => {
+        if (mounted()) setStored(content);
+      })
+      .catch((e: unknown) => {
+        debugLog(`[HomePage] 读取对话预览失败：${String(e)}`);
+      });
+  }, [chat, mounted]);
+  // Once loaded, the conversation alone speaks, even after it was cleared.
+  const [loaded, setLoaded] = useState(false);
+  if (chat.messages.length > 0 && !loaded) setLoaded(true);
+  const last = chat.messages.at(-1)?.content ?? (loaded ? undefined : stored);
   return (
     <EntryCard
       icon={HomeAssets.assistant}
       title="AI 教育助手"
-      line={chat.lastMessagePreview}
+      line={last === undefined ? EMPTY_PREVIEW : conversationPreview(last)}
       badge={chat.unreadCount}
       onOpen={onOpen}
     />

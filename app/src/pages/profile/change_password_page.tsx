@@ -1,5 +1,5 @@
 import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders } from '../../app/providers_context';
@@ -16,13 +16,12 @@ import { useVerification } from '../common/verification/use_verification';
 import { PasswordField } from './password_field';
 import { checkPasswordInputs, type PasswordWay } from './password_rules';
 import { PasswordStrengthBar } from './password_strength_bar';
+import { passwordRequirements } from './password_strength';
 import { PageHeader } from '../common/page_header';
 import { CodeInputRow } from '../common/verification/code_input_row';
 import './profile_pages.css';
 
 type VerifyType = 'password' | 'sms';
-
-const hints = ['至少8个字符', '包含大小写字母', '包含数字', '包含特殊字符'];
 
 /** Sets a first password (`hasPassword` false) or changes it with the old one or an SMS code. */
 export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
@@ -231,10 +230,11 @@ export function ChangePasswordPage({ hasPassword }: { hasPassword: boolean }) {
           <section className="kv-password-hints" aria-labelledby="kv-password-hints">
             <h2 id="kv-password-hints">密码要求：</h2>
             <ul>
-              {hints.map((hint) => (
-                <li key={hint}>
-                  <IonIcon icon={checkmark} aria-hidden="true" />
-                  {hint}
+              {passwordRequirements(newPassword).map(({ text, met }) => (
+                <li key={text} className={met ? 'kv-hint-met' : undefined}>
+                  <IonIcon icon={met ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+                  {text}
+                  <span className="kv-visually-hidden">{met ? '（已满足）' : '（未满足）'}</span>
                 </li>
               ))}
             </ul>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordStrength } from './password_strength';
+import { passwordRequirements, passwordStrength } from './password_strength';
 
 describe('passwordStrength', () => {
   it.each([
@@ -30,5 +30,28 @@ describe('passwordStrength', () => {
     // Seven letters and a trailing blank reach the length; trimmed they would not.
     expect(passwordStrength('abcdefg ').score).toBe(2);
     expect(passwordStrength(' abcdefg').score).toBe(2);
+  });
+});
+
+describe('passwordRequirements', () => {
+  // Met rules, in the order 至少8个字符, 包含大小写字母, 包含数字, 包含特殊字符.
+  it.each([
+    ['', [false, false, false, false]],
+    ['abc', [false, false, false, false]],
+    ['abcdefgh', [true, false, false, false]],
+    ['abcDEF', [false, true, false, false]],
+    ['ABCDEFGH', [true, false, false, false]], // upper case alone is not both cases
+    ['abc1!', [false, false, true, true]],
+    ['Abcdefg1!', [true, true, true, true]],
+    ['abcdefg ', [true, false, false, false]], // as typed: the blank counts
+  ])('%j meets %j', (text, met) => {
+    const rows = passwordRequirements(text);
+    expect(rows.map((r) => r.text)).toEqual([
+      '至少8个字符',
+      '包含大小写字母',
+      '包含数字',
+      '包含特殊字符',
+    ]);
+    expect(rows.map((r) => r.met)).toEqual(met);
   });
 });

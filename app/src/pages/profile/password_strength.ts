@@ -12,6 +12,21 @@ export interface PasswordStrength {
 // The 20 characters that count as special.
 const special = /[!@#$%^&*(),.?":{}|<>]/;
 
+export interface PasswordRequirement {
+  text: '至少8个字符' | '包含大小写字母' | '包含数字' | '包含特殊字符';
+  met: boolean;
+}
+
+/** The four lines under "密码要求：", each met or not by the text as typed. */
+export function passwordRequirements(text: string): PasswordRequirement[] {
+  return [
+    { text: '至少8个字符', met: text.length >= 8 },
+    { text: '包含大小写字母', met: /[A-Z]/.test(text) && /[a-z]/.test(text) },
+    { text: '包含数字', met: /[0-9]/.test(text) },
+    { text: '包含特殊字符', met: special.test(text) },
+  ];
+}
+
 /** Scores the text exactly as typed: surrounding blanks count towards the length. */
 export function passwordStrength(text: string): PasswordStrength {
   const rules = [
