@@ -209,10 +209,52 @@ describe('settings', () => {
     // Nothing was taken from the reply: the card shows the defaults, and a change is refused.
     await expect.poll(() => detection.isChecked()).toBe(true);
     await detection.click();
-    await page.getByText('已关闭坐姿检测和语音提醒').waitFor();
-    await page.getByRole('button', { name: '好的' }).click();
+    await page.locator('ion-toast').getByText('更新失败').waitFor();
+    await expect(page.getByText('已关闭坐姿检测和语音提醒').count()).resolves.toBe(0);
     await expect(detection.isChecked()).resolves.toBe(true);
     expect((await backendConfig(token, deviceId)).postureDetectionEnabled).toBe(true);
+    await journey.finish();
+  });
+
+  it('says so when turning detection off fails, and the switches keep their state', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token, deviceId } = await boundParent(journey);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+    const detection = toggle(page, '坐姿检测');
+    const reminder = toggle(page, '坐姿提醒');
+    await expect.poll(() => detection.isChecked()).toBe(true);
+
+    // The phone loses the network after the settings loaded: both changes fail.
+    const changes = `**/api/device/feature-config/${deviceId}`;
+    let sent = 0;
+    await page.route(changes, (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      sent += 1;
+      return route.abort('internetdisconnected');
+    });
+    await detection.click();
+    await page.locator('ion-toast').getByText('更新失败').waitFor();
+    await expect(page.getByText('已关闭坐姿检测和语音提醒').count()).resolves.toBe(0);
+    await expect(detection.isChecked()).resolves.toBe(true);
+    await expect(reminder.isChecked()).resolves.toBe(true);
+    expect(sent).toBe(1);
+    expect(await backendConfig(token, deviceId)).toMatchObject({
+      postureDetectionEnabled: true,
+      postureReminderEnabled: true,
+    });
+    await settle(page);
+    await journey.screenshot('settings-detection-off-failed');
+    await scan(journey, 'settings after a failed change');
+
+    // Back online, the same tap works.
+    await page.unroute(changes);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await detection.click();
+    await closeNotice(journey, '已关闭坐姿检测和语音提醒');
+    await expect(detection.isChecked()).resolves.toBe(false);
     await journey.finish();
   });
 });

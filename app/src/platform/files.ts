@@ -10,6 +10,8 @@ export interface Files {
   /** `undefined` when nothing exists at the path. */
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file), not the whole file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Creates missing parent directories. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

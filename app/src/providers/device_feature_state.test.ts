@@ -14,8 +14,8 @@ import { DeviceFeatureState } from './device_feature_state';
 import { DeviceProvider } from './device_provider';
 
 let server: LocalTestServer;
-// path → [HTTP status, body]
-let routes: Record<string, [number, string]>;
+// path → [HTTP status, body, optional delay in ms]
+let routes: Record<string, [number, string] | [number, string, number]>;
 let notified: number;
 let logLines: string[];
 let state: DeviceFeatureState;
@@ -31,8 +31,10 @@ beforeAll(async () => {
   server = await startLocalTestServer();
   server.handle((req, res) => {
     const key = `${req.method} ${req.path}`;
-    const [status, body] = routes[key] ?? routes[req.path] ?? [404, '{}'];
-    replyWith(res, status, body);
+    const [status, body, delay = 0] = routes[key] ?? routes[req.path] ?? [404, '{}'];
+    setTimeout(() => {
+      replyWith(res, status, body);
+    }, delay);
   });
 });
 
@@ -140,6 +142,27 @@ describe('loading the settings of a device', () => {
 });
 
 describe('replies that arrive after the screen closed', () => {
+  it("one device's failed load leaves the loading state of the device now shown alone", async () => {
+    routes[CONFIG_PATH] = [503, 'down'];
+    routes['/api/device/feature-config/KV2'] = [
+      200,
+      '{"code":200,"data":{"deviceId":"KV2","postureReminderEnabled":true}}',
+      300,
+    ];
+    const first = state.loadDeviceFeatureConfig('KV1');
+    state.clearFeatureConfig();
+    const second = state.loadDeviceFeatureConfig('KV2');
+    await first;
+    expect(shown()).toEqual({
+      device: 'KV2',
+      reminder: undefined,
+      voices: undefined,
+      loading: true,
+    });
+    await second;
+    expect(shown()).toEqual({ device: 'KV2', reminder: true, voices: 2, loading: false });
+  });
+
   it('fill the cache but not the cleared state', async () => {
     const loading = state.loadDeviceFeatureConfig('KV1');
     state.clearFeatureConfig();

@@ -44,6 +44,8 @@ export class DeviceFeatureState implements FeatureSettings {
   private readonly _featureConfigCache = new Map<string, DeviceFeatureConfig>();
   private readonly _featureConfigCacheTimes = new Map<string, Date>();
   private _voiceListCache: TtsVoiceListResponse | null = null;
+  // Each opening counts; only the latest one's replies may end the loading state.
+  private _loads = 0;
 
   constructor(
     private readonly _calls: FeatureConfigCalls,
@@ -68,6 +70,8 @@ export class DeviceFeatureState implements FeatureSettings {
   }
 
   async loadDeviceFeatureConfig(deviceId: string): Promise<void> {
+    this._loads += 1;
+    const load = this._loads;
     const cachedAt = this._featureConfigCacheTimes.get(deviceId);
     const cached = this._featureConfigCache.get(deviceId);
     const minutes =
@@ -94,20 +98,23 @@ export class DeviceFeatureState implements FeatureSettings {
       this._calls.getDeviceFeatureConfig(deviceId),
       this._calls.getTtsVoiceList(),
     ]);
+    // The screen may have closed, or opened again (for this or another device), while the
+    // replies were on their way: the caches still learn them, the shown state only if it is
+    // still this opening's.
+    const current = load === this._loads && this._configuringDeviceId === deviceId;
     if (configResult.status === 'rejected' || voiceResult.status === 'rejected') {
       const error: unknown =
         configResult.status === 'rejected'
           ? configResult.reason
           : (voiceResult as PromiseRejectedResult).reason;
       debugLog(`[DeviceProvider] 加载功能配置异常: ${String(error)}`);
-      this._isLoadingFeatureConfig = false;
-      this._notify();
+      if (current) {
+        this._isLoadingFeatureConfig = false;
+        this._notify();
+      }
       return;
     }
 
-    // The screen may have closed, or opened for another device, while the replies were on
-    // their way: the caches still learn them, the shown state only if it is still this device's.
-    const current = this._configuringDeviceId === deviceId;
     const config = configResult.value;
     if (config.code === 200 && config.data) {
       if (current) this._featureConfig = config.data;

@@ -1,26 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeStatCard, HomeStatResponse } from '../models/learning_models';
 import { setLogSink } from '../log';
-import {
-  LearningProvider,
-  loadFailedMessage,
-  staleDataMessage,
-  type LearningSource,
-} from './learning_provider';
+import { defaultHomeStats } from '../repositories/learning_repository';
+import { LearningProvider, type LearningSource } from './learning_provider';
+
+const staleDataMessage = '数据加载超时，显示上次的数据';
+const loadFailedMessage = '加载学习数据失败，请稍后重试';
+const refreshFailedMessage = '刷新失败，显示上次的数据';
+const repositoryDefaults = ['完成作业', '求助次数', '作业时长', '专注时长', '错题修正', '获得成就'];
 
 function reply(metric: string): HomeStatResponse {
   return new HomeStatResponse(null, [new HomeStatCard({ key: 'k', title: 't', metric })], false);
 }
 
-/** A statistics family whose replies arrive after a set delay (or never), on the fake clock. */
+/**
+ * A statistics family whose replies arrive after a set delay (or never), on the fake clock;
+ * while `failing`, it answers as the repository does for a failed request.
+ */
 class FakeSource implements LearningSource {
   readonly calls: number[] = [];
   delayMs = 500;
+  failing = false;
   answer = (days: number) => reply(`m${days}#${this.calls.length}`);
 
-  loadHomeStats(days: number): Promise<HomeStatResponse> {
+  fetchHomeStats(days: number): Promise<{ stats: HomeStatResponse; failed: boolean }> {
     this.calls.push(days);
-    const value = this.answer(days);
+    const value = this.failing
+      ? { stats: defaultHomeStats(), failed: true }
+      : { stats: this.answer(days), failed: false };
     if (this.delayMs === Infinity) return new Promise(() => undefined);
     return new Promise((resolve) =>
       setTimeout(() => {
@@ -57,6 +64,7 @@ afterEach(() => {
 });
 
 const metric = () => provider.homeStats?.cards[0]?.metric;
+const titles = () => provider.homeStats?.cards.map((c) => c.title);
 
 /** Runs a first load of `days` to its end (reply in 0.5 s, shown at 3.5 s). */
 async function loadOnce(days?: number) {
@@ -169,7 +177,7 @@ describe('the time-out', () => {
     expect(provider.errorMessage).toBeNull();
   });
 
-  it('without a cache ends the spinner, keeps what was shown and sets the failure text', async () => {
+  it('without a cache for the range ends the spinner on the default cards, never on another range', async () => {
     await loadOnce(7);
     source.delayMs = Infinity;
     let notified = 0;
@@ -177,9 +185,17 @@ describe('the time-out', () => {
     const done = provider.loadHomeStats({ days: 1 });
     await vi.advanceTimersByTimeAsync(30_000);
     await done;
-    expect([provider.isLoading, metric(), provider.selectedDays]).toEqual([false, 'm7#1', 1]);
-    expect(provider.errorMessage).toBe(loadFailedMessage);
-    // One notice for the start, one for the end; the text itself is set without another.
+    // Last week's figures under "今日学习数据" would be wrong figures.
+    expect([provider.isLoading, titles(), provider.selectedDays]).toEqual([
+      false,
+      repositoryDefaults,
+      1,
+    ]);
+    expect([provider.errorMessage, provider.failureNotice?.text]).toEqual([
+      loadFailedMessage,
+      loadFailedMessage,
+    ]);
+    // One notice for the start, one for the end.
     expect(notified).toBe(2);
   });
 
@@ -229,5 +245,139 @@ describe('the shared loading flag and reset', () => {
     // Nothing is cached any more: the next call for 1 is a foreground load.
     void provider.loadHomeStats();
     expect([provider.isLoading, source.calls.at(-1)]).toEqual([true, 1]);
+  });
+});
+
+describe('a failed request', () => {
+  it('never replaces the figures shown: the last ones stay, with a notice, until a reply comes', async () => {
+    await loadOnce(7);
+    source.failing = true;
+    const done = provider.loadHomeStats({ forceRefresh: true });
+    await vi.advanceTimersByTimeAsync(3500);
+    await done;
+    expect([provider.isLoading, metric()]).toEqual([false, 'm7#1']);
+    expect([provider.errorMessage, provider.failureNotice?.text]).toEqual([
+      refreshFailedMessage,
+      refreshFailedMessage,
+    ]);
+    const firstNotice = provider.failureNotice?.id;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(provider.errorMessage).toBeNull();
+
+    // A cached range refreshed behind the screen: the failure changes nothing, not the cache.
+    await provider.loadHomeStats({ days: 7 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([metric(), provider.errorMessage]).toEqual(['m7#1', null]);
+    await loadOnce(1); // fails too: the default cards, with a second notice
+    expect(provider.failureNotice?.id).not.toBe(firstNotice);
+    await provider.loadHomeStats({ days: 7 });
+    expect(metric()).toBe('m7#1');
+
+    // The network is back: the next pull shows the new figures.
+    source.failing = false;
+    await vi.advanceTimersByTimeAsync(500);
+    await loadOnce(7);
+    expect(metric()).toBe(`m7#${source.calls.length}`);
+  });
+
+  it('with nothing cached shows the default cards and keeps them out of the cache', async () => {
+    source.failing = true;
+    await loadOnce(7);
+    expect([titles(), provider.errorMessage]).toEqual([repositoryDefaults, loadFailedMessage]);
+    expect(provider.homeStats?.cards.every((c) => c.metric === '0')).toBe(true);
+    // Not cached: the next call is a foreground load again, and its reply replaces them.
+    source.failing = false;
+    const done = provider.loadHomeStats();
+    expect(provider.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(3500);
+    await done;
+    expect(metric()).toBe('m7#2');
+  });
+});
+
+describe('switching range during a first load', () => {
+  it('lands each reply under its own range only', async () => {
+    const week = provider.loadHomeStats();
+    await vi.advanceTimersByTimeAsync(100);
+    const today = provider.loadHomeStats({ days: 1 });
+    await vi.advanceTimersByTimeAsync(3400);
+    await week;
+    // The week's reply came first: cached, but today's spinner and figures stay.
+    expect([provider.selectedDays, provider.isLoading, provider.homeStats]).toEqual([
+      1,
+      true,
+      null,
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    await today;
+    expect([provider.isLoading, metric()]).toEqual([false, 'm1#2']);
+    // Back to the week: its cached reply at once.
+    await provider.loadHomeStats({ days: 7 });
+    expect([provider.isLoading, metric()]).toEqual([false, 'm7#1']);
+  });
+
+  it('a load for a range no longer shown times out without a trace on the shown one', async () => {
+    await loadOnce(1);
+    source.delayMs = Infinity;
+    const week = provider.loadHomeStats({ days: 7 });
+    await provider.loadHomeStats({ days: 1 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await week;
+    expect([provider.selectedDays, metric(), provider.errorMessage]).toEqual([1, 'm1#1', null]);
+  });
+});
+
+describe('after a reset nothing of the ended login comes back', () => {
+  it('a background refresh ending after it is neither cached nor shown; the next login refreshes', async () => {
+    await loadOnce(7);
+    source.delayMs = 1000;
+    await provider.loadHomeStats(); // background refresh running
+    provider.reset();
+    source.delayMs = 5000;
+    const next = provider.loadHomeStats(); // the next account's first load
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.homeStats).toBeNull();
+    await vi.advanceTimersByTimeAsync(4000);
+    await next;
+    expect(metric()).toBe('m7#3');
+    // Its cached range refreshes behind the screen: the ended login's flag is gone.
+    source.delayMs = 0;
+    await provider.loadHomeStats();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([source.calls.length, metric()]).toEqual([4, 'm7#4']);
+  });
+
+  it('a load failing after it shows no error or notice to the next account', async () => {
+    await loadOnce(7);
+    source.failing = true;
+    const own = provider.loadHomeStats({ forceRefresh: true }); // the ended login's own notice
+    await vi.advanceTimersByTimeAsync(3500);
+    await own;
+    expect(provider.failureNotice?.text).toBe(refreshFailedMessage);
+    const failed = provider.loadHomeStats({ forceRefresh: true });
+    source.delayMs = Infinity;
+    const timedOut = provider.loadHomeStats({ days: 1 });
+    provider.reset();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await Promise.all([failed, timedOut]);
+    expect([provider.homeStats, provider.errorMessage, provider.failureNotice]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('empties the learning tasks, also those of a task load still running', async () => {
+    const first = provider.loadLearningTasks();
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(provider.learningTasks).toHaveLength(5);
+    provider.reset();
+    expect(provider.learningTasks).toHaveLength(0);
+    const pending = provider.loadLearningTasks();
+    provider.reset();
+    await vi.advanceTimersByTimeAsync(500);
+    await pending;
+    expect([provider.learningTasks.length, provider.isLoading]).toEqual([0, false]);
   });
 });

@@ -1,7 +1,11 @@
 // The home statistics state: one cached reply per day range, cached data shown at once and
 // refreshed behind it, a minimum loading time so the figures do not flicker, a 30 s time-out.
 import type { HomeStatResponse, LearningTask } from '../models/learning_models';
-import { LearningRepository } from '../repositories/learning_repository';
+import {
+  defaultHomeStats,
+  LearningRepository,
+  type HomeStatsOutcome,
+} from '../repositories/learning_repository';
 import { debugLog } from '../log';
 import { ChangeNotifier } from './change_notifier';
 
@@ -12,9 +16,16 @@ const timeoutNoticeMs = 3000;
 
 export const staleDataMessage = '数据加载超时，显示上次的数据';
 export const loadFailedMessage = '加载学习数据失败，请稍后重试';
+export const refreshFailedMessage = '刷新失败，显示上次的数据';
 
 /** What the state object needs of the statistics family. */
-export type LearningSource = Pick<LearningRepository, 'loadHomeStats' | 'loadLearningTasks'>;
+export type LearningSource = Pick<LearningRepository, 'fetchHomeStats' | 'loadLearningTasks'>;
+
+/** A failure the home screen tells the parent about once; a new one has a new id. */
+export interface FailureNotice {
+  id: number;
+  text: string;
+}
 
 class TimeoutError extends Error {
   override name = 'TimeoutException';
@@ -46,6 +57,8 @@ export class LearningProvider extends ChangeNotifier {
   private readonly _cacheTimes = new Map<number, number>();
   private _isBackgroundRefreshing = false;
   private _learningTasks: LearningTask[] = [];
+  private _failureNotice: FailureNotice | null = null;
+  private _noticeCount = 0;
   // Bumped by reset: a reply asked for before it belongs to the previous user and is dropped.
   private _generation = 0;
 
@@ -73,6 +86,10 @@ export class LearningProvider extends ChangeNotifier {
     return this._learningTasks;
   }
 
+  get failureNotice(): FailureNotice | null {
+    return this._failureNotice;
+  }
+
   async loadHomeStats({
     days,
     forceRefresh = false,
@@ -98,55 +115,82 @@ export class LearningProvider extends ChangeNotifier {
     this.notifyListeners();
     const generation = this._generation;
     const start = Date.now();
+    let outcome: HomeStatsOutcome;
     try {
-      const reply = await withTimeout(this._repository.loadHomeStats(d), requestTimeoutMs);
-      debugLog(`[LearningProvider] loadHomeStats 成功，days=${d}, cards=${reply.cards.length}`);
-      const elapsed = Math.floor((Date.now() - start) / 1000);
-      if (elapsed < minimumLoadingSeconds) {
-        const wait = minimumLoadingSeconds - elapsed;
-        debugLog(`[LearningProvider] 等待 ${wait}秒 达到最小加载时间`);
-        await sleep(wait * 1000);
-      }
-      if (generation !== this._generation) return;
-      this._store(d, reply);
-      this._homeStats = reply;
-      this._isLoading = false;
-      this.notifyListeners();
+      outcome = await withTimeout(this._repository.fetchHomeStats(d), requestTimeoutMs);
     } catch (e) {
       debugLog(`[LearningProvider] loadHomeStats 失败：${String(e)}`);
-      if (generation !== this._generation) return;
-      const fallback = this._statsCache.get(d);
-      if (fallback) {
-        debugLog('[LearningProvider] 接口失败，但有当前缓存');
-        this._homeStats = fallback;
-        this._isLoading = false;
-        this._errorMessage = staleDataMessage;
-        this.notifyListeners();
-        setTimeout(() => {
-          if (this._errorMessage !== staleDataMessage) return;
-          this._errorMessage = null;
-          this.notifyListeners();
-        }, timeoutNoticeMs);
-      } else {
-        this._isLoading = false;
-        this.notifyListeners();
-        this._errorMessage = loadFailedMessage;
-        debugLog('[LearningProvider] ❌ 没有缓存数据，无法显示');
-      }
+      if (generation === this._generation) this._loadFailed(d, staleDataMessage, generation);
+      return;
     }
+    const reply = outcome.stats;
+    debugLog(`[LearningProvider] loadHomeStats 成功，days=${d}, cards=${reply.cards.length}`);
+    const elapsed = Math.floor((Date.now() - start) / 1000);
+    if (elapsed < minimumLoadingSeconds) {
+      const wait = minimumLoadingSeconds - elapsed;
+      debugLog(`[LearningProvider] 等待 ${wait}秒 达到最小加载时间`);
+      await sleep(wait * 1000);
+    }
+    if (generation !== this._generation) return;
+    // The default cards of a failed request are no figures of the child: never cached, and
+    // never in place of figures already had.
+    if (outcome.failed) {
+      this._loadFailed(d, refreshFailedMessage, generation);
+      return;
+    }
+    this._store(d, reply);
+    // The parent chose another range meanwhile: that range's own load or cache shows it.
+    if (d !== this._selectedDays) return;
+    this._homeStats = reply;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _loadFailed(d: number, keptText: string, generation: number): void {
+    if (d !== this._selectedDays) return;
+    const fallback = this._statsCache.get(d);
+    this._isLoading = false;
+    if (fallback) {
+      debugLog('[LearningProvider] 接口失败，但有当前缓存');
+      this._homeStats = fallback;
+      this._errorMessage = keptText;
+      this._notice(keptText);
+      setTimeout(() => {
+        if (generation !== this._generation || this._errorMessage !== keptText) return;
+        this._errorMessage = null;
+        this.notifyListeners();
+      }, timeoutNoticeMs);
+    } else {
+      // Nothing of this range to keep: figures of another range would carry the wrong heading.
+      this._homeStats = defaultHomeStats();
+      this._errorMessage = loadFailedMessage;
+      this._notice(loadFailedMessage);
+      debugLog('[LearningProvider] ❌ 没有缓存数据，无法显示');
+    }
+    this.notifyListeners();
+  }
+
+  private _notice(text: string): void {
+    this._noticeCount += 1;
+    this._failureNotice = { id: this._noticeCount, text };
   }
 
   async loadLearningTasks(): Promise<void> {
+    const generation = this._generation;
     this._isLoading = true;
     this.notifyListeners();
     try {
-      this._learningTasks = await this._repository.loadLearningTasks();
+      const tasks = await this._repository.loadLearningTasks();
+      if (generation !== this._generation) return;
+      this._learningTasks = tasks;
       this.notifyListeners();
     } catch (e) {
       debugLog(`[LearningProvider] loadLearningTasks 失败：${String(e)}`);
     } finally {
-      this._isLoading = false;
-      this.notifyListeners();
+      if (generation === this._generation) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -159,6 +203,7 @@ export class LearningProvider extends ChangeNotifier {
     this._isBackgroundRefreshing = false;
     this._errorMessage = null;
     this._learningTasks = [];
+    this._failureNotice = null;
     this._generation += 1;
     this.notifyListeners();
   }
@@ -178,7 +223,9 @@ export class LearningProvider extends ChangeNotifier {
     debugLog('[LearningProvider] 开始后台刷新数据...');
     const generation = this._generation;
     try {
-      const reply = await withTimeout(this._repository.loadHomeStats(d), requestTimeoutMs);
+      const outcome = await withTimeout(this._repository.fetchHomeStats(d), requestTimeoutMs);
+      if (outcome.failed) throw new Error('统计数据请求失败');
+      const reply = outcome.stats;
       debugLog(`[LearningProvider] 后台刷新成功，days=${d}, cards=${reply.cards.length}`);
       if (generation !== this._generation) return;
       this._store(d, reply);

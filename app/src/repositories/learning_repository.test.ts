@@ -36,8 +36,8 @@ describe('loadHomeStats', () => {
         '{"key":" learning_duration ","title":" 学习时长 ","metric":" 约2小时 ","insight":null},' +
         '{"key":"question_count","title":"答题数量"}]}}',
     );
-    const stats = await repository.loadHomeStats(1);
-    expect(server.requests[0]?.path).toBe('/api/home/stat?days=1');
+    const { stats, failed } = await repository.fetchHomeStats(1);
+    expect([server.requests[0]?.path, failed]).toEqual(['/api/home/stat?days=1', false]);
     expect(stats.title).toBe('本周');
     expect(stats.cards.map((c) => [c.key, c.title, c.metric, c.insight, c.type])).toEqual([
       ['learning_duration', '学习时长', '约2小时', null, null],
@@ -47,8 +47,8 @@ describe('loadHomeStats', () => {
 
   it('gives an empty list when "cards" is missing, whatever the envelope code', async () => {
     answer(200, '{"code":500,"message":"x","data":{"noRecord":true}}');
-    const stats = await repository.loadHomeStats(7);
-    expect([stats.cards.length, stats.noRecord]).toEqual([0, true]);
+    const { stats, failed } = await repository.fetchHomeStats(7);
+    expect([stats.cards.length, stats.noRecord, failed]).toEqual([0, true, false]);
   });
 
   it.each([
@@ -65,8 +65,10 @@ describe('loadHomeStats', () => {
     answer(status, body);
     const logs: string[] = [];
     setLogSink((line) => logs.push(line));
-    const stats = await repository.loadHomeStats(7);
+    const { stats, failed } = await repository.fetchHomeStats(7);
+    expect(failed).toBe(true);
     expect(stats.cards.map((c) => c.title)).toEqual(defaults);
+    expect((await repository.loadHomeStats(7)).cards.map((c) => c.title)).toEqual(defaults);
     expect(stats.cards.every((c) => c.metric === '0' && c.icon === '' && c.insight === null)).toBe(
       true,
     );

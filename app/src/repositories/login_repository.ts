@@ -9,15 +9,16 @@ export class LoginRepository {
     return ApiService.getCaptcha();
   }
 
-  /** Codes sent through here (account deletion, device unbinding) always go to a +86 number. */
+  /** `countryCode` is the login's own: the backend sends account codes only to its number. */
   sendSMSCode(
     phoneNumber: string,
     scene: SmsScene,
     captcha: string,
     captchaKey: string,
+    countryCode: string,
   ): Promise<BaseResponse> {
     return ApiService.sendSMSCode(
-      new SendSmsRequest({ countryCode: '+86', phoneNumber, captcha, captchaKey, scene }),
+      new SendSmsRequest({ countryCode, phoneNumber, captcha, captchaKey, scene }),
     );
   }
 

@@ -11,7 +11,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setPlatform } from '../platform/platform';
 import {
   AppUpdateService,
-  DAMAGED_PACKAGE_MESSAGE,
   describeDownloadError,
   formatBytes,
   PackageIntegrityError,
@@ -29,6 +28,13 @@ const APK = '/tmp/apk/kovalune_update.apk';
 const zip = (n: number) =>
   Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(n - 4, 7)]);
 
+/** A ZIP signature and then bytes that differ from place to place, so a misplaced slice shows. */
+const varied = (n: number) => {
+  const bytes = zip(n);
+  for (let i = 4; i < n; i++) bytes[i] = (i * 31 + (i >> 10)) & 0xff;
+  return bytes;
+};
+
 function sendPackage(res: ServerResponse): void {
   if (chunked) {
     res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
@@ -45,7 +51,21 @@ beforeAll(async () => {
   server.handle((req, res) => {
     if (req.path.startsWith('/api/app/version/check')) replyWith(res, 200, checkBody);
     else if (req.path === '/pkg.apk') sendPackage(res);
-    else if (req.path === '/stall.apk') {
+    else if (req.path === '/pieces.apk') {
+      // 7 KB pieces, each written on its own turn of the server's loop.
+      res.writeHead(200, { 'Content-Length': pkg.length });
+      let at = 0;
+      const next = () => {
+        if (at >= pkg.length) {
+          res.end();
+          return;
+        }
+        res.write(pkg.subarray(at, at + 7 * 1024));
+        at += 7 * 1024;
+        setImmediate(next);
+      };
+      next();
+    } else if (req.path === '/stall.apk') {
       res.writeHead(200, { 'Content-Length': 4096 });
       res.write(pkg.subarray(0, 10)); // and never more
     } else replyWith(res, 404, '{}');
@@ -144,6 +164,34 @@ describe('downloading the package', () => {
     expect(progress.at(-1)).toEqual([4000, 4000]);
   });
 
+  it('writes a package larger than one write batch byte for byte', async () => {
+    pkg = varied(700 * 1024);
+    const { result, progress } = await download('/pieces.apk');
+    expect(result).toBe(APK);
+    expect(Buffer.from(await p.files.readBytes(APK)).equals(pkg)).toBe(true);
+    expect(progress.length).toBeGreaterThan(50);
+  });
+
+  it('checks the signature and digest in slices, never reading the package whole', async () => {
+    pkg = varied(2.5 * 1024 * 1024);
+    const reads: [number, number][] = [];
+    const files = p.memoryFiles;
+    const readRange = files.readRange.bind(files);
+    files.readRange = (path, offset, length) => {
+      reads.push([offset, length]);
+      return readRange(path, offset, length);
+    };
+    files.readBytes = () => Promise.reject(new Error('the whole package was read'));
+    const sha = createHash('sha256').update(pkg).digest('hex');
+    expect((await download('/pkg.apk', sha)).result).toBe(APK);
+    expect(reads[0]).toEqual([0, 4]);
+    expect(reads.length).toBeGreaterThan(3);
+    expect(Math.max(...reads.map(([, n]) => n))).toBeLessThanOrEqual(1024 * 1024);
+    // A differing digest is still found when it is read in slices.
+    pkg.writeUInt8(pkg.readUInt8(pkg.length - 1) ^ 1, pkg.length - 1);
+    expect((await download('/pkg.apk', sha)).result).toBeInstanceOf(PackageIntegrityError);
+  });
+
   it('without a length the total is not positive', async () => {
     chunked = true;
     const { result, progress } = await download();
@@ -164,7 +212,7 @@ describe('downloading the package', () => {
     pkg = body();
     const { result } = await download('/pkg.apk', digest);
     expect(result).toBeInstanceOf(PackageIntegrityError);
-    expect((result as Error).message).toBe(DAMAGED_PACKAGE_MESSAGE);
+    expect((result as Error).message).toBe('下载的安装包已损坏，请重新下载');
     expect((result as Error).name).toBe('安装包校验失败');
     expect(await p.files.stat(APK)).toBeUndefined();
   });

@@ -5,10 +5,11 @@ import { debugLog } from '../log';
 import { AppUpdateInfo } from '../models/app_update_info';
 import { isJsonNumber, isJsonObject } from '../models/json_value';
 import { HttpClient, type Interceptors } from '../network/api_client';
-import { joinPath } from '../platform/files';
+import { joinPath, type Files } from '../platform/files';
 import { getPlatform } from '../platform/platform';
 import { apkInstallChannel, updateServiceChannel } from './host_calls';
 import { type CancelHandle, type DownloadError, downloadToFile } from './package_download';
+import { Sha256 } from './sha256';
 
 export const PACKAGE_FILE_NAME = 'kovalune_update.apk';
 export const DAMAGED_PACKAGE_MESSAGE = '下载的安装包已损坏，请重新下载';
@@ -88,9 +89,18 @@ function assertSafeAddress(url: string): void {
   throw new UnsafePackageAddressError('安装包地址必须使用 HTTPS');
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(bytes));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+// The digest reads the package a slice at a time: a whole package in memory can exhaust a
+// cheap phone's WebView.
+const DIGEST_SLICE_BYTES = 1024 * 1024;
+
+async function sha256Hex(files: Files, path: string, size: number): Promise<string> {
+  const hash = new Sha256();
+  for (let at = 0; at < size; at += DIGEST_SLICE_BYTES) {
+    const slice = await files.readRange(path, at, Math.min(DIGEST_SLICE_BYTES, size - at));
+    if (slice.length === 0) break;
+    hash.update(slice);
+  }
+  return hash.digestHex();
 }
 
 async function packagePath(): Promise<{ dir: string; file: string }> {
@@ -171,10 +181,10 @@ export const AppUpdateService = {
     const files = getPlatform().files;
     const s = await files.stat(path);
     if (s?.type !== 'file' || s.size < MIN_PACKAGE_BYTES) return false;
-    const bytes = await files.readBytes(path);
-    if (!ZIP_SIGNATURE.every((b, i) => bytes[i] === b)) return false;
+    const head = await files.readRange(path, 0, ZIP_SIGNATURE.length);
+    if (!ZIP_SIGNATURE.every((b, i) => head[i] === b)) return false;
     if (expectedSha256 === undefined) return true;
-    const actual = await sha256Hex(bytes);
+    const actual = await sha256Hex(files, path, s.size);
     if (actual !== expectedSha256.toLowerCase()) {
       debugLog('[AppUpdateService] 安装包摘要不符，已删除');
       return false;

@@ -1,8 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendar, calendarOutline, today, todayOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { LearningProvider } from '../../providers/learning_provider';
+import { ToastUtil } from '../../utils/toast_util';
 import { displayMetric, getDisplayCards, statsHeading } from './home_display_cards';
 
 const ranges = [
@@ -15,6 +17,14 @@ export function HomeStatsBlock({ learning }: { learning: LearningProvider }) {
   useListenable(learning);
   const { selectedDays, isLoading } = learning;
   const cards = getDisplayCards(learning.homeStats);
+  // Each failure of a load is told once; one from before this block was shown is not.
+  const toldNotice = useRef(learning.failureNotice?.id);
+  const notice = learning.failureNotice;
+  useEffect(() => {
+    if (!notice || notice.id === toldNotice.current) return;
+    toldNotice.current = notice.id;
+    ToastUtil.showError(notice.text);
+  }, [notice]);
   return (
     <section className="kv-home-stats" aria-labelledby="kv-home-stats-heading">
       <h2 id="kv-home-stats-heading" className="kv-home-stats-heading">

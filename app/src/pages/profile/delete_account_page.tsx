@@ -41,7 +41,9 @@ export function DeleteAccountPage() {
       ToastUtil.show('请先获取图形验证码');
       return;
     }
-    const phone = (await UserUtil.getPhoneNumber()) || user.userInfo?.phone;
+    // An unreadable session store falls back to the profile, like an empty one.
+    const stored = await UserUtil.getPhoneNumber().catch(() => undefined);
+    const phone = stored || user.userInfo?.phone;
     if (!phone) {
       ToastUtil.showError('获取用户手机号失败');
       return;
@@ -49,7 +51,13 @@ export function DeleteAccountPage() {
     setIsLoading(true);
     try {
       await captcha.sending(async () => {
-        const reply = await loginRepository.sendSMSCode(phone, 'delete_user', typed, key);
+        const reply = await loginRepository.sendSMSCode(
+          phone,
+          'delete_user',
+          typed,
+          key,
+          user.countryCode,
+        );
         if (!isOpen()) return;
         if (reply.code === 200) {
           ToastUtil.showSuccess('短信验证码已发送');

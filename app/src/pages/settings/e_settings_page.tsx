@@ -21,6 +21,7 @@ import { ToastUtil } from '../../utils/toast_util';
 import { UserUtil } from '../../utils/user_util';
 import { useMounted } from '../../widgets/use_mounted';
 import { FeatureNoticeDialog, type FeatureNotice } from './feature_notice_dialog';
+import { switchPostureDetection } from './posture_switch';
 import { NavRow, SettingsSection, SwitchRow } from './settings_rows';
 import { PageHeader } from '../common/page_header';
 import { VoiceSelectionDialog } from './voice_selection_dialog';
@@ -119,16 +120,10 @@ export function ESettingsPage({ deviceId }: ESettingsPageProps) {
   const busy = features.isUpdatingFeatureConfig;
 
   const onDetection = async (value: boolean) => {
-    if (!value) {
-      await features.togglePostureDetection(false);
-      await features.togglePostureReminder(false);
-      if (isMounted()) setNotice({ title: '坐姿检测', text: '已关闭坐姿检测和语音提醒' });
-      return;
-    }
-    const ok = await features.togglePostureDetection(true);
+    const outcome = await switchPostureDetection(features, value);
     if (!isMounted()) return;
-    if (ok) setNotice({ title: '坐姿检测', text: '坐姿检测功能已开启' });
-    else ToastUtil.show('更新失败');
+    if ('notice' in outcome) setNotice(outcome.notice);
+    else ToastUtil.show(outcome.toast);
   };
 
   const onReminder = async (value: boolean) => {

@@ -52,6 +52,26 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
+async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  if (length <= 0) return new Uint8Array(0);
+  if (Capacitor.getPlatform() !== 'web') {
+    // The native plugin reads just the range (a non-positive length would mean "to the end").
+    const { data } = await Filesystem.readFile({ ...(await target(path)), offset, length });
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.arrayBuffer());
+  }
+  // The web version keeps the file as one Base64 text and ignores a range: decode only the
+  // part of the text that holds it.
+  const { data } = await Filesystem.readFile(await target(path));
+  if (typeof data !== 'string') {
+    return new Uint8Array(await data.slice(offset, offset + length).arrayBuffer());
+  }
+  const first = Math.floor(offset / 3);
+  const text = data.slice(first * 4, Math.ceil((offset + length) / 3) * 4);
+  const skip = offset - first * 3;
+  return base64ToBytes(text).slice(skip, skip + length);
+}
+
 async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   await Filesystem.writeFile({
     ...(await target(path)),
@@ -74,6 +94,7 @@ export const capacitorFiles = {
   temporaryDirectory: () => basePath(Directory.Cache),
   stat,
   readBytes,
+  readRange,
   readText: async (path: string) => new TextDecoder().decode(await readBytes(path)),
   writeBytes,
   appendBytes: async (path: string, bytes: Uint8Array) => {

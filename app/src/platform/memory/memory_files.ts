@@ -28,6 +28,12 @@ export class MemoryFiles implements Files {
     return Promise.resolve(file.slice());
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = this.files.get(normalize(path));
+    if (!file) return Promise.reject(new Error(`File does not exist: ${path}`));
+    return Promise.resolve(file.slice(offset, offset + length));
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }

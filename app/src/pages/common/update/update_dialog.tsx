@@ -110,7 +110,7 @@ export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {
               <IonButton expand="block" onClick={() => void controller.startDownload()}>
                 {c.mainButtonText}
               </IonButton>
-              {!info.forceUpdate && (
+              {c.offersLater && (
                 <IonButton
                   expand="block"
                   fill="clear"

@@ -18,8 +18,9 @@ import { UpdateDialogController } from './update_dialog_controller';
 let server: LocalTestServer;
 let p: MemoryPlatform;
 let closed: number;
-// How /pkg.apk answers this case.
+// How /pkg.apk and the version check answer this case.
 let answer: (res: ServerResponse) => void;
+let checkBody: string;
 
 const zip = (n: number) =>
   Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(n - 4)]);
@@ -29,6 +30,7 @@ beforeAll(async () => {
   server = await startLocalTestServer();
   server.handle((req, res) => {
     if (req.path === '/pkg.apk') answer(res);
+    else if (req.path.startsWith('/api/app/version/check')) replyWith(res, 200, checkBody);
     else replyWith(res, 404, '{}');
   });
 });
@@ -181,5 +183,117 @@ describe('the update dialog', () => {
     await running;
     expect([d.downloadState, d.statusText]).toEqual(['downloading', '1.0 KB / 4.0 KB  (25.0%)']);
     expect(await p.files.stat(APK)).toBeUndefined();
+  });
+});
+
+describe('the dialog while it opens', () => {
+  const stalled = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': 4096 });
+    res.write(zip(1024));
+  };
+
+  it('a quick tap on "立即更新" is not overtaken by the package of an earlier download', async () => {
+    await p.files.writeBytes(APK, zip(2048));
+    AppUpdateService.lastDownloadedPath = APK;
+    answer = stalled;
+    const d = dialog();
+    const opening = d.open();
+    const running = d.startDownload();
+    await opening;
+    await expect.poll(() => d.progress).toBe(0.25);
+    expect([d.downloadState, d.statusText, d.downloadedPath]).toEqual([
+      'downloading',
+      '1.0 KB / 4.0 KB  (25.0%)',
+      null,
+    ]);
+    d.cancelDownload();
+    await running;
+    // The new download deleted the earlier package: nothing points at it any more.
+    expect([d.statusText, d.mainButtonText]).toEqual(['已取消下载', '重新下载']);
+    expect(AppUpdateService.lastDownloadedPath).toBeNull();
+  });
+
+  it('after a failed download "安装" never points at the deleted package', async () => {
+    await p.files.writeBytes(APK, zip(2048));
+    AppUpdateService.lastDownloadedPath = APK;
+    answer = (res) => {
+      replyWith(res, 500, '{}');
+    };
+    const d = dialog();
+    const opening = d.open();
+    await d.startDownload();
+    await opening;
+    expect([d.downloadState, d.statusText, d.mainButtonText]).toEqual([
+      'failed',
+      '下载中断：服务器错误(500)，请重试',
+      '重新下载',
+    ]);
+    const later = dialog();
+    await later.open();
+    expect([later.statusText, later.mainButtonText]).toEqual(['', '立即更新']);
+  });
+});
+
+describe('download failures, each told by its own text', () => {
+  it.each([
+    [
+      'no reply head within the connect time-out',
+      () => undefined,
+      { downloadConnectTimeoutMs: 80 },
+      '下载中断：连接超时',
+    ],
+    [
+      'a reply head and then no first piece',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': 4096 });
+        res.flushHeaders();
+      },
+      { downloadReceiveTimeoutMs: 80 },
+      '下载中断：接收超时',
+    ],
+    [
+      'a stall after the first piece',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': 4096 });
+        res.write(zip(1024));
+      },
+      { downloadReceiveTimeoutMs: 80 },
+      '下载中断：接收超时',
+    ],
+    [
+      'status 500',
+      (res: ServerResponse) => {
+        replyWith(res, 500, '{}');
+      },
+      {},
+      '下载中断：服务器错误(500)',
+    ],
+  ])('%s', async (_n, serve, limits, text) => {
+    answer = serve;
+    AppUpdateService.configure({ baseUrl: server.baseUrl, ...limits });
+    const d = dialog();
+    await d.startDownload();
+    expect([d.downloadState, d.statusText, d.mainButtonText]).toEqual([
+      'failed',
+      `${text}，请重试`,
+      '重新下载',
+    ]);
+    expect(p.host.calls.at(-1)?.args).toEqual({ message: text });
+    expect(await p.files.stat(APK)).toBeUndefined();
+  });
+});
+
+describe('a mandatory update', () => {
+  it.each([
+    ['true', false],
+    ['false', true],
+  ])('"forceUpdate": %s — "稍后再说" offered: %s', async (force, later) => {
+    checkBody =
+      '{"code":200,"data":{"hasUpdate":true,"latestVersion":"1.1.0",' +
+      `"downloadUrl":"https://example.invalid/a.apk","forceUpdate":${force}}}`;
+    const offered = await AppUpdateService.checkForUpdate();
+    if (!offered) throw new Error('no update offered');
+    const d = new UpdateDialogController(offered, () => undefined);
+    expect([d.offersLater, d.canDismiss]).toEqual([later, later]);
   });
 });

@@ -46,6 +46,10 @@ export class UpdateDialogController extends ChangeNotifier {
   get savedAsFile(): boolean {
     return this._savedAsFile;
   }
+  /** "稍后再说" is offered: never for a mandatory update. */
+  get offersLater(): boolean {
+    return !this.info.forceUpdate;
+  }
   /** Back action and outside taps may close the dialog. */
   get canDismiss(): boolean {
     return !this.info.forceUpdate && this._downloadState !== 'downloading';
@@ -61,6 +65,8 @@ export class UpdateDialogController extends ChangeNotifier {
   async open(): Promise<void> {
     const path = AppUpdateService.lastDownloadedPath;
     if (path === null || !(await AppUpdateService.packageExists(path)) || !this._shown) return;
+    // A download started meanwhile replaces that package (it deletes the file first).
+    if (this._downloadState !== 'idle' || AppUpdateService.lastDownloadedPath !== path) return;
     this._downloadedPath = path;
     this._statusText = '已下载，点击安装';
     this._progress = 1;
@@ -83,6 +89,8 @@ export class UpdateDialogController extends ChangeNotifier {
       return;
     }
     this._set('downloading', 0, '准备下载...');
+    // The download starts by deleting the one package file: no dialog may offer it any more.
+    AppUpdateService.lastDownloadedPath = null;
     try {
       const answer = await getPlatform().permissions.request('notifications');
       debugLog(`[UpdateDialog] 通知权限: ${answer}`);
