@@ -6,10 +6,15 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { AppOverlays } from './app/app_overlays';
+import { backButton } from './app/back_button';
+import { installBackNavigation } from './app/back_navigation';
+import { installDevRoutes } from './app/dev_routes';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
+import { overlayLayers } from './app/overlay_layers';
 import { userStateResets } from './app/user_state_resets';
 import { ApiClient } from './network/api_client';
 import { Zuzuri10Client } from './network/zuzuri10_client';
@@ -43,10 +48,17 @@ async function main(): Promise<void> {
       installTheme();
       ToastUtil.setPresenter((message, kind) => AppOverlays.toast(message, kind));
       setPlatform(createDefaultPlatform());
-      const lifecycle = getPlatform().lifecycle;
-      // Subscribing makes the host forward the back button to the page, where Ionic routes it.
-      lifecycle.onBackButton(() => undefined);
-      navigatorKey.installBackButton(() => void lifecycle.exitApp());
+      overlayLayers.watch(document);
+      installBackNavigation({
+        native: Capacitor.isNativePlatform(),
+        lifecycle: getPlatform().lifecycle,
+        navigator: navigatorKey,
+        overlays: overlayLayers,
+        backButton,
+        history: () => window.history,
+        window: () => window,
+      });
+      if (import.meta.env.MODE !== 'production') installDevRoutes(window, navigatorKey);
     },
     setSystemOverlayStyle,
     initApiClient: () => {

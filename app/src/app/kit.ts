@@ -4,6 +4,8 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { setupIonicReact } from '@ionic/react';
 
-setupIonicReact({ mode: 'md' });
+// The app runs the back action itself, for the host's back key and the browser's back alike
+// (app/back_navigation.ts); the kit's own utility would handle the host's key a second time.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 defineApp();
 defineNav();

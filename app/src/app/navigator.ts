@@ -2,8 +2,9 @@
 // global navigator key). The navigator element is ready a moment after the first screen is
 // drawn; what is asked of it before then waits for it. Pages are given as factories because IonNav calls what it is given as
 // a plain function; a component with hooks must sit inside the element the factory returns.
+import { listenBackButton } from './back_button';
+import { overlayLayers, type OverlayLayers } from './overlay_layers';
 import { namedRoutes, type PageFactory, type RouteName, type RouteTable } from './routes';
-import { debugLog } from '../log';
 
 type Unsubscribe = () => void;
 
@@ -12,35 +13,54 @@ const refuseBackPriority = 50;
 /** Priority of the page stack's own handling: pop, or leave the app from the first page. */
 const stackBackPriority = 0;
 
-const overlaySelector =
-  'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
-
-interface Dismissable extends HTMLElement {
-  dismiss: () => Promise<boolean>;
+/** Where the navigator meets the page; tests give their own. */
+export interface NavigatorPage {
+  /** Where back presses ask for their handlers (the document). */
+  events(): EventTarget;
+  overlays: OverlayLayers;
 }
 
-function isDismissable(el: HTMLElement): el is Dismissable {
-  return typeof (el as Partial<Dismissable>).dismiss === 'function';
-}
-
-interface BackButtonDetail {
-  register(
-    priority: number,
-    handler: (processNextHandler: () => void) => void | Promise<void>,
-  ): void;
-}
+const documentPage: NavigatorPage = {
+  events: () => document,
+  overlays: overlayLayers,
+};
 
 export class AppNavigator {
   private _nav: HTMLIonNavElement | undefined;
   private _waiting: ((nav: HTMLIonNavElement) => void)[] = [];
   private _rootShown = false;
+  private readonly _stackListeners = new Set<() => void>();
+  private readonly _stackChanged = (event: Event) => {
+    // Only this stack: a navigator nested in a dialog announces its changes too.
+    if (event.target === this._nav) this._notifyStack();
+  };
 
-  constructor(private readonly _routes: RouteTable = namedRoutes) {}
+  constructor(
+    private readonly _routes: RouteTable = namedRoutes,
+    private readonly _page: NavigatorPage = documentPage,
+  ) {}
 
   /** Called by the root when its IonNav mounts (element) and unmounts (null). */
   attach(nav: HTMLIonNavElement | null): void {
+    this._nav?.removeEventListener('ionNavDidChange', this._stackChanged);
     this._nav = nav ?? undefined;
+    nav?.addEventListener('ionNavDidChange', this._stackChanged);
     if (nav) for (const resume of this._waiting.splice(0)) resume(nav);
+    this._notifyStack();
+  }
+
+  /** How many screens are pushed above the first one. */
+  async depth(): Promise<number> {
+    const length = (await this._nav?.getLength()) ?? 1;
+    return Math.max(0, length - 1);
+  }
+
+  /** Calls `listener` after every change of the stack. */
+  onStackChange(listener: () => void): Unsubscribe {
+    this._stackListeners.add(listener);
+    return () => {
+      this._stackListeners.delete(listener);
+    };
   }
 
   /** Called by the root when its first screen is rendered (true) and when it goes (false). */
@@ -85,17 +105,20 @@ export class AppNavigator {
   /** Closes dialogs and sheets and pops every screen above the first one. */
   async popUntilFirst(): Promise<void> {
     const nav = await this._mounted();
-    const overlays = [...document.querySelectorAll<HTMLElement>(overlaySelector)]
-      .filter((el) => !el.classList.contains('overlay-hidden'))
-      .filter(isDismissable);
-    await Promise.all(overlays.map((el) => el.dismiss().catch(() => false)));
+    await this._page.overlays.dismissAll();
     if (await nav.canGoBack()) await nav.popToRoot({ animated: false });
   }
 
-  /** Replaces the whole stack with one screen. */
+  /**
+   * Replaces every screen above the first one with `page`. The first stays beneath: it is the
+   * root's login/main selector, which a later logout or expired login must still find.
+   */
   async replaceAll(page: PageFactory): Promise<void> {
     const nav = await this._mounted();
-    await nav.setRoot(page, null, { animated: false });
+    const length = await nav.getLength();
+    // Pushed first, so the screens it replaces go without ever showing the home.
+    await nav.push(page, null, { animated: false });
+    if (length > 1) await nav.removeIndex(1, length - 1);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -107,38 +130,27 @@ export class AppNavigator {
    * still close first). Answers the function that lifts the refusal.
    */
   refuseBack(onAttempt?: () => void): Unsubscribe {
-    return onBackButton(refuseBackPriority, () => {
+    return listenBackButton(this._page.events(), refuseBackPriority, () => {
       onAttempt?.();
     });
   }
 
   /** The stack's own back handling: pop a screen, or leave the app from the first one. */
   installBackButton(exitApp: () => void): Unsubscribe {
-    return onBackButton(stackBackPriority, async () => {
+    return listenBackButton(this._page.events(), stackBackPriority, async () => {
       if (await this.canGoBack()) await this.pop();
       else exitApp();
     });
+  }
+
+  private _notifyStack(): void {
+    for (const listener of [...this._stackListeners]) listener();
   }
 
   private _mounted(): Promise<HTMLIonNavElement> {
     if (this._nav) return Promise.resolve(this._nav);
     return new Promise((resume) => this._waiting.push(resume));
   }
-}
-
-function onBackButton(priority: number, handler: () => void | Promise<void>): Unsubscribe {
-  const listener = (event: Event) => {
-    (event as CustomEvent<BackButtonDetail>).detail.register(priority, () => {
-      const done = handler();
-      return done?.catch((e: unknown) => {
-        debugLog('[AppNavigator] 返回处理失败:', e);
-      });
-    });
-  };
-  document.addEventListener('ionBackButton', listener);
-  return () => {
-    document.removeEventListener('ionBackButton', listener);
-  };
 }
 
 /** The one navigator of the app (the global navigator key). */
