@@ -1,6 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { setPlatform } from '../platform/platform';
+import { UserUtil } from '../utils/user_util';
 import { startLocalTestServer, type LocalTestServer } from './local_test_server';
 import { Zuzuri10Client, Zuzuri10Exception, type Zuzuri10Options } from './zuzuri10_client';
 
@@ -159,11 +162,47 @@ describe('Zuzuri10Client', () => {
     expect(tokens).toEqual(['a', 'b']);
   });
 
-  it('fails when the reply head does not come within the connect limit', async () => {
-    init({ connectTimeoutMs: 100 });
+  it('gives a late reply head the connect and the receive limit together, then fails', async () => {
+    // A backend that answers only once the model starts: its head comes after the connect
+    // limit, within the time the reply has to begin.
+    init({ connectTimeoutMs: 60, receiveTimeoutMs: 200 });
+    server.handle((_req, res) => {
+      setTimeout(() => {
+        streamHead(res);
+        res.end('data: 晚到\n');
+      }, 150);
+    });
+    expect(await drain(Zuzuri10Client.chatStream([]))).toEqual({ tokens: ['晚到'] });
+
     server.handle(() => undefined);
+    const started = Date.now();
     const outcome = await drain(Zuzuri10Client.chatStream([]));
-    expectFailure(outcome.error, '对话请求失败: 连接超时（100 毫秒）');
+    expectFailure(outcome.error, '对话请求失败: 等待响应超时（260 毫秒）');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it('ends the stream when the caller aborts it', async () => {
+    let closed: Promise<void> = Promise.resolve();
+    server.handle((_req, res) => {
+      streamHead(res);
+      closed = new Promise((resolve) => {
+        res.on('close', () => {
+          resolve();
+        });
+      });
+      res.write('data: 一\n');
+    });
+    const controller = new AbortController();
+    const tokens: string[] = [];
+    const outcome = (async () => {
+      for await (const token of Zuzuri10Client.chatStream([], { signal: controller.signal })) {
+        tokens.push(token);
+        controller.abort();
+      }
+    })();
+    await expect(outcome).rejects.toBeInstanceOf(Zuzuri10Exception);
+    await closed;
+    expect(tokens).toEqual(['一']);
   });
 
   it('fails without a server to connect to', async () => {
@@ -251,5 +290,27 @@ describe('Zuzuri10Client', () => {
     init({ baseUrl: 'http://127.0.0.1:9' });
     const rest = await drain(stream);
     expect([first.value, ...rest.tokens]).toEqual(['a', 'b']);
+  });
+});
+
+describe('Zuzuri10Client default wiring', () => {
+  it('sends the token of the session store on both streams', async () => {
+    const p = createMemoryPlatform();
+    p.secure.entries.set('token', TOKEN);
+    setPlatform(p);
+    UserUtil._resetForTests();
+    try {
+      Zuzuri10Client.init({ baseUrl: server.baseUrl });
+      answerPieces(['data: [DONE]\n']);
+      await drain(Zuzuri10Client.chatStream([{ role: 'user', content: '问' }]));
+      await drain(Zuzuri10Client.briefStream());
+      expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+        ['/api/zuzuri10/chat', `Bearer ${TOKEN}`],
+        ['/api/zuzuri10/brief', `Bearer ${TOKEN}`],
+      ]);
+    } finally {
+      setPlatform(undefined);
+      UserUtil._resetForTests();
+    }
   });
 });

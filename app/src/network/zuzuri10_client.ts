@@ -15,15 +15,21 @@ export interface ChatHistoryEntry {
 
 export interface Zuzuri10Options {
   baseUrl: string;
-  /** Longest wait for the reply head. */
+  /** Longest wait for the connection. */
   connectTimeoutMs: number;
-  /** Longest wait between two pieces of the body. */
+  /** Longest wait for the reply to begin, and between two pieces of the body. */
   receiveTimeoutMs: number;
   fetch: typeof fetch;
   tokenSource: () => Promise<string | null | undefined>;
 }
 
+export interface StreamOptions {
+  /** Ends the stream (as a failure) and abandons the request. */
+  signal?: AbortSignal;
+}
+
 interface StreamSpec {
+  signal: AbortSignal | undefined;
   name: 'chatStream' | 'briefStream';
   path: string;
   body: string;
@@ -54,8 +60,12 @@ export const Zuzuri10Client = {
     debugLog(`${PREFIX} 初始化完成，baseUrl=${options.baseUrl}`);
   },
 
-  chatStream(messages: readonly ChatHistoryEntry[]): AsyncGenerator<string, void, undefined> {
+  chatStream(
+    messages: readonly ChatHistoryEntry[],
+    streamOptions: StreamOptions = {},
+  ): AsyncGenerator<string, void, undefined> {
     return run({
+      signal: streamOptions.signal,
       name: 'chatStream',
       path: '/api/zuzuri10/chat',
       body: JSON.stringify({ messages }),
@@ -64,8 +74,9 @@ export const Zuzuri10Client = {
     });
   },
 
-  briefStream(): AsyncGenerator<string, void, undefined> {
+  briefStream(streamOptions: StreamOptions = {}): AsyncGenerator<string, void, undefined> {
     return run({
+      signal: streamOptions.signal,
       name: 'briefStream',
       path: '/api/zuzuri10/brief',
       body: '{}',
@@ -93,11 +104,19 @@ async function* run(spec: StreamSpec): AsyncGenerator<string, void, undefined> {
   const disarm = () => {
     clearTimeout(timer);
   };
+  const stopped = () => {
+    controller.abort();
+  };
+  spec.signal?.addEventListener('abort', stopped);
+  if (spec.signal?.aborted) controller.abort();
 
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    arm(options.connectTimeoutMs, `连接超时（${options.connectTimeoutMs} 毫秒）`);
+    // fetch cannot tell the connection from the wait for the head: the head may come as late as
+    // a connection made at the connect limit plus the time the reply has to begin.
+    const headMs = options.connectTimeoutMs + options.receiveTimeoutMs;
+    arm(headMs, `等待响应超时（${headMs} 毫秒）`);
     const response = await options.fetch(`${options.baseUrl}${spec.path}`, {
       method: 'POST',
       headers,
@@ -132,6 +151,7 @@ async function* run(spec: StreamSpec): AsyncGenerator<string, void, undefined> {
     throw failure;
   } finally {
     disarm();
+    spec.signal?.removeEventListener('abort', stopped);
     // Abandons the body after "[DONE]", a failure, or a caller that stopped reading.
     controller.abort();
   }

@@ -8,18 +8,22 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setPlatform } from '../platform/platform';
 import { createNodeJsonParser, type NodeJsonParser } from '../services/node_json_parser';
 import { UserUtil } from '../utils/user_util';
-import {
-  ChatProvider,
-  EMPTY_PREVIEW,
-  NO_RECORD_TEXT,
-  OFF_THREAD_CHARS,
-  REPLY_FAILED_TEXT,
-} from './chat_provider';
+import { ChatProvider, OFF_THREAD_CHARS } from './chat_provider';
+
+// The screen's texts as a parent reads them, not the code's own constants.
+const REPLY_FAILED_TEXT = '抱歉，回复出现问题，请稍后重试。';
+const NO_RECORD_TEXT = '今天没有学习记录，请使用设备学习功能后再来查看指导。';
+const EMPTY_PREVIEW = '我是你的AI教育助手，点击开始对话';
 
 let server: LocalTestServer;
 let p: MemoryPlatform;
 let parser: NodeJsonParser;
 let provider: ChatProvider;
+const providers: ChatProvider[] = [];
+function track(made: ChatProvider): ChatProvider {
+  providers.push(made);
+  return made;
+}
 let notifications: number;
 let logLines: string[];
 // The open reply of the current chat request; the test writes its events.
@@ -27,11 +31,6 @@ let replies: ServerResponse[];
 
 beforeAll(async () => {
   server = await startLocalTestServer();
-  server.handle((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-    res.flushHeaders();
-    replies.push(res);
-  });
   parser = createNodeJsonParser();
 });
 
@@ -49,20 +48,29 @@ beforeEach(() => {
   UserUtil._resetForTests();
   server.requests.length = 0;
   replies = [];
+  server.handle((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    replies.push(res);
+  });
   logLines = [];
   setLogSink((line) => logLines.push(line));
   signIn('42');
-  provider = new ChatProvider({
-    initStreamClient: () => {
-      Zuzuri10Client.init({ baseUrl: server.baseUrl, tokenSource: () => Promise.resolve('t') });
-    },
-    offThreadParser: parser,
-  });
+  provider = track(
+    new ChatProvider({
+      initStreamClient: () => {
+        Zuzuri10Client.init({ baseUrl: server.baseUrl, tokenSource: () => Promise.resolve('t') });
+      },
+      offThreadParser: parser,
+    }),
+  );
   notifications = 0;
   provider.addListener(() => notifications++);
 });
 
 afterEach(() => {
+  // A provider left running would take the next test's saves as another window's.
+  for (const made of providers.splice(0)) made.reset();
   for (const res of replies) res.destroy();
   vi.useRealTimers();
 });
@@ -112,6 +120,13 @@ function requestMessages(index = 0): unknown {
 
 const last = () => provider.messages.at(-1);
 
+/** Now, as the stored history writes it. */
+function stampToday(): string {
+  const d = new Date();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
 async function until(check: () => boolean): Promise<void> {
   await vi.waitFor(
     () => {
@@ -147,6 +162,7 @@ describe('ChatProvider sending', () => {
         messageJson('2', 'user', '午夜', '2025-03-08T00:00:00.000'),
         messageJson('3', 'system', '系统', '2025-03-08T00:00:00.000'),
         messageJson('4', 'user', '', '2025-03-08T00:00:00.000', { type: 'voice' }),
+        messageJson('4b', 'user', '语音转写', '2025-03-08T00:00:00.000', { type: 'voice' }),
         messageJson('5', 'assistant', '忽略', '2025-03-08T00:00:00.000', structured),
         messageJson('6', 'user', '结构', '2025-03-08T00:00:00.000', structured),
       ]),
@@ -158,11 +174,12 @@ describe('ChatProvider sending', () => {
     expect(requestMessages()).toEqual([
       { role: 'user', content: '午夜' },
       { role: 'user', content: '[语音消息]' },
+      { role: 'user', content: '语音转写' },
       { role: 'assistant', content: '{"type":"summary","text":"总"}\n{"type":"text","text":"文"}' },
       { role: 'user', content: '结构' },
       { role: 'user', content: '今天的问题' },
     ]);
-    expect(logLines).toContain('[ChatProvider] sendMessage 开始流式请求，messages数量=5');
+    expect(logLines).toContain('[ChatProvider] sendMessage 开始流式请求，messages数量=6');
   });
 
   it('grows the answer in place, lets a plain done reply replace it, and saves when final', async () => {
@@ -194,15 +211,20 @@ describe('ChatProvider sending', () => {
 
   it('gives every message its own id, even within one millisecond', async () => {
     await provider.init();
-    // The clock stands still: both messages are made in the same millisecond.
+    // The reply ends by itself, so no polling wait moves the clock: it stands still, and both
+    // messages are made in the same millisecond.
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end('data: 答\ndata: [DONE]\n');
+    });
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 8, 9, 0, 0, 0));
-    const sending = provider.sendMessage('一');
-    (await nextReply()).end('data: [DONE]\n');
-    await sending;
+    const pinned = new Date(2025, 2, 8, 9, 0, 0, 0);
+    vi.setSystemTime(pinned);
+    await provider.sendMessage('一');
+    expect(Date.now()).toBe(pinned.getTime());
     const ids = provider.messages.map((m) => m.id);
-    expect(new Set(ids).size).toBe(2);
-    expect(ids[0]).toBe(String(new Date(2025, 2, 8, 9, 0, 0, 0).getTime()));
+    expect(ids).toEqual([String(pinned.getTime()), String(pinned.getTime() + 1)]);
+    expect(last()?.content).toBe('答');
   });
 
   it('notifies at most once per 100 ms while streaming, and once more at the end', async () => {
@@ -301,6 +323,17 @@ describe('ChatProvider in the background', () => {
     expect(last()?.content).toBe('答');
   });
 
+  it('never calls the service for an answer in the foreground, and does not wait', async () => {
+    await provider.init();
+    const started = process.hrtime.bigint();
+    const sending = provider.sendMessage('问');
+    (await nextReply()).end('data: 答\ndata: [DONE]\n');
+    await sending;
+    expect(Number(process.hrtime.bigint() - started) / 1e6).toBeLessThan(1500);
+    expect(chatCalls()).toEqual([]);
+    expect(provider.isInBackground).toBe(false);
+  });
+
   it('stops the service at once when the answer fails', async () => {
     await provider.init();
     const sending = provider.sendMessage('问');
@@ -310,6 +343,7 @@ describe('ChatProvider in the background', () => {
     await sending;
     expect(chatCalls().map(([m]) => m)).toEqual(['startService', 'stopService']);
     expect(last()?.content).toBe(REPLY_FAILED_TEXT);
+    expect(provider.isInBackground).toBe(false);
   });
 
   it('still stops the service when the notification update fails', async () => {
@@ -378,7 +412,8 @@ describe('ChatProvider storage', () => {
 
     signIn('43');
     await provider.init();
-    expect(provider.messages.map((m) => m.content)).toEqual(['旧']); // nothing found: list kept
+    // Nothing found, and the first user's list is not the second one's.
+    expect(provider.messages).toEqual([]);
     expect(provider.unreadCount).toBe(0);
   });
 
@@ -439,6 +474,19 @@ describe('ChatProvider storage', () => {
     expect(kept.every(([k]) => k.endsWith('_42'))).toBe(true);
   });
 
+  it('copies an unreadable history aside once, not again at every start', async () => {
+    p.preferences.values.set('rudevu_dud_chat_history_unreadable_42', 'first');
+    p.preferences.values.set(HISTORY, 'second');
+    for (let start = 0; start < 3; start++) {
+      vi.setSystemTime(new Date(2025, 2, 7, 8, start));
+      await track(new ChatProvider({ offThreadParser: parser }))
+        .init()
+        .catch(() => undefined);
+    }
+    const kept = [...p.preferences.values.keys()].filter((k) => k.includes('unreadable'));
+    expect(kept).toHaveLength(2);
+  });
+
   it('parses a long history on the worker thread', async () => {
     const messages = Array.from({ length: 200 }, (_, i) =>
       messageJson(
@@ -474,6 +522,32 @@ describe('ChatProvider storage', () => {
     await provider.clearHistory();
     expect(provider.messages).toHaveLength(0);
     expect([...p.preferences.values.keys()].filter((k) => k.endsWith('_42'))).toEqual([]);
+  });
+
+  it("clears exactly this user's chat keys and kept copies", async () => {
+    const others: [string, unknown][] = [
+      ['user_id', '42'],
+      ['ai_assistant_consent_42', true],
+      ['report_records_42', '[]'],
+      ['saved_wifi_list', '[]'],
+      ['rudevu_dud_chat_history_7', '[]'],
+      ['rudevu_dud_chat_history_142', '[]'],
+      ['rudevu_dud_chat_history_420', '[]'],
+      ['rudevu_dud_unread_count_142', 1],
+      ['rudevu_dud_chat_history_unreadable_142', 'x'],
+      ['rudevu_dud_chat_history', '[]'],
+    ];
+    const mine: [string, unknown][] = [
+      [HISTORY, '[]'],
+      ['rudevu_dud_unread_count_42', 3],
+      ['rudevu_dud_brief_date_42', '2025-03-07'],
+      ['rudevu_dud_chat_history_unreadable_42', 'x'],
+      ['rudevu_dud_chat_history_unreadable_1741334709120_42', 'y'],
+    ];
+    await provider.init();
+    for (const [k, v] of [...others, ...mine]) p.preferences.values.set(k, v);
+    await provider.clearHistory();
+    expect([...p.preferences.values.entries()].sort()).toEqual(others.sort());
   });
 
   it('keeps the conversation in memory only without a user id', async () => {
@@ -535,7 +609,7 @@ describe('ChatProvider preview and reset', () => {
     expect(provider.lastMessagePreview).toBe('恰'.repeat(30));
   });
 
-  it('reset forgets everything in memory and leaves the stored keys', async () => {
+  it('reset forgets everything in memory, ends the running answer and leaves the stored keys', async () => {
     p.preferences.values.set(
       HISTORY,
       JSON.stringify([messageJson('1', 'user', 'x', '2025-03-07T08:00:00.000')]),
@@ -544,6 +618,10 @@ describe('ChatProvider preview and reset', () => {
     await provider.init();
     const sending = provider.sendMessage('问');
     const res = await nextReply();
+    const closed = new Promise((resolve) => res.on('close', resolve));
+    res.write('data: 一半\n');
+    await until(() => last()?.content === '一半');
+    const storedBefore = p.preferences.values.get(HISTORY);
     notifications = 0;
     provider.reset();
     expect([provider.messages.length, provider.unreadCount, provider.isWaitingReply]).toEqual([
@@ -552,11 +630,243 @@ describe('ChatProvider preview and reset', () => {
       false,
     ]);
     expect(notifications).toBe(1);
-    expect(stored()).toHaveLength(2);
-    // The running answer ends on its own message only; the list saved is the one then current.
-    res.end('data: 答\n');
+    // The request is abandoned at once, and the answer it started never saves or notifies.
+    await closed;
     await sending;
-    expect(provider.messages).toHaveLength(0);
-    expect(stored()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(notifications).toBe(1);
+    expect(p.preferences.values.get(HISTORY)).toBe(storedBefore);
+    expect(stored()).toHaveLength(2);
+
+    // Signed in again as the same parent: the whole conversation is there.
+    await provider.init();
+    expect(provider.messages.map((m) => m.content)).toEqual(['x', '问']);
+  });
+
+  it('stops the background service on reset and is no longer in background', async () => {
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    await nextReply();
+    await provider.enterBackground();
+    provider.reset();
+    expect(provider.isInBackground).toBe(false);
+    await sending;
+    await until(() =>
+      p.host.calls.some((c) => c.channel === HostChannel.chatService && c.method === 'stopService'),
+    );
+    expect(
+      p.host.calls.filter((c) => c.channel === HostChannel.chatService).map((c) => c.method),
+    ).toEqual(['startService', 'stopService']);
+  });
+});
+
+describe('ChatProvider races', () => {
+  it('saves an answer under the user it was loaded for, whoever signs in meanwhile', async () => {
+    await provider.init();
+    const sending = provider.sendMessage('一号的问题');
+    const res = await nextReply();
+    // Another window stores another parent's login while the answer streams.
+    signIn('43');
+    res.end('data: 一号的回答\n');
+    await sending;
+    expect(stored().map((m) => (m as { content: string }).content)).toEqual([
+      '一号的问题',
+      '一号的回答',
+    ]);
+    expect(p.preferences.values.has('rudevu_dud_chat_history_43')).toBe(false);
+  });
+
+  it('merges a question sent while the stored history is still loading', async () => {
+    const old = Array.from({ length: 300 }, (_, i) =>
+      messageJson(
+        String(i + 1),
+        i % 2 ? 'assistant' : 'user',
+        `旧消息${i}`.repeat(8),
+        stampToday(),
+      ),
+    );
+    const text = JSON.stringify(old);
+    expect(text.length).toBeGreaterThan(OFF_THREAD_CHARS);
+    p.preferences.values.set(HISTORY, text);
+    let release: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    provider = track(
+      new ChatProvider({
+        initStreamClient: () => {
+          Zuzuri10Client.init({ baseUrl: server.baseUrl, tokenSource: () => Promise.resolve('t') });
+        },
+        offThreadParser: { parse: async (t) => gate.then(() => JSON.parse(t) as unknown) },
+      }),
+    );
+    const loading = provider.init();
+    const sending = provider.sendMessage('加载时的问题');
+    await new Promise((r) => setTimeout(r, 30));
+    // Nothing was written over the history that has not been read, nothing asked yet.
+    expect(p.preferences.values.get(HISTORY)).toBe(text);
+    expect(server.requests).toHaveLength(0);
+    release?.();
+    await loading;
+    (await nextReply()).end('data: 答\n');
+    await sending;
+    expect(provider.messages).toHaveLength(302);
+    expect(stored()).toHaveLength(302);
+    expect(
+      stored()
+        .slice(-2)
+        .map((m) => (m as { content: string }).content),
+    ).toEqual(['加载时的问题', '答']);
+    // The request carries today's earlier messages too, and ends with the question.
+    const sent = requestMessages() as { content: string }[];
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.at(-1)?.content).toBe('加载时的问题');
+  });
+
+  it("sends the most recent of today's messages that fit the budget, the question last", async () => {
+    const long = '长'.repeat(30_000);
+    const day = Array.from({ length: 400 }, (_, i) =>
+      messageJson(
+        String(i + 1),
+        i % 2 ? 'assistant' : 'user',
+        i % 2 ? long : `问${i}`,
+        stampToday(),
+      ),
+    );
+    p.preferences.values.set(HISTORY, JSON.stringify(day));
+    await provider.init();
+    const sending = provider.sendMessage('最新的问题');
+    (await nextReply()).end('data: 答\n');
+    await sending;
+    const sent = requestMessages() as { role: string; content: string }[];
+    expect(sent.at(-1)).toEqual({ role: 'user', content: '最新的问题' });
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.length).toBeLessThanOrEqual(40);
+    expect(sent.every((e) => e.content.length <= 4000)).toBe(true);
+    expect(sent.reduce((n, e) => n + e.content.length, 0)).toBeLessThanOrEqual(24_000);
+    expect(sent.at(-2)).toEqual({ role: 'assistant', content: long.slice(0, 4000) });
+    expect(last()?.content).toBe('答');
+  });
+
+  it('takes the day of the request from the question, however long its save takes', async () => {
+    await provider.init();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 23, 59, 59, 980));
+    const setString = p.preferences.setString.bind(p.preferences);
+    p.preferences.setString = async (key, value) => {
+      // The save ends after midnight.
+      vi.setSystemTime(new Date(2025, 2, 8, 0, 0, 0, 30));
+      await setString(key, value);
+    };
+    const sending = provider.sendMessage('午夜前的问题');
+    (await nextReply()).end('data: 答\n');
+    await sending;
+    expect(requestMessages()).toEqual([{ role: 'user', content: '午夜前的问题' }]);
+  });
+
+  it('shows the failure text for a reply that gives no text', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"code":500,"message":"服务繁忙","data":null}');
+    });
+    await provider.init();
+    await provider.sendMessage('问');
+    expect(last()?.content).toBe('抱歉，回复出现问题，请稍后重试。');
+    expect((stored().at(-1) as { content: string }).content).toBe(
+      '抱歉，回复出现问题，请稍后重试。',
+    );
+  });
+
+  it('never stores a half-finished answer when a delete or mark-as-read saves meanwhile', async () => {
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify(
+        ['1', '2'].map((id) => messageJson(id, 'user', id, '2025-03-07T08:00:00.000')),
+      ),
+    );
+    await provider.init();
+    const sending = provider.sendMessage('问');
+    const res = await nextReply();
+    res.write('data: 半截\n');
+    await until(() => last()?.content === '半截');
+    await provider.deleteMessage('1');
+    provider.markAsRead();
+    await provider.deleteMessages(['2']);
+    expect(stored().map((m) => (m as { content: string }).content)).toEqual(['问']);
+    res.end('data: 回答\n');
+    await sending;
+    expect(stored().map((m) => (m as { content: string }).content)).toEqual(['问', '半截回答']);
+  });
+
+  it('reads a long history on this thread in slices when the worker fails', async () => {
+    const messages = Array.from({ length: 200 }, (_, i) =>
+      messageJson(String(i), 'user', `第${i}条`.repeat(10), '2025-03-07T08:00:00.000'),
+    );
+    p.preferences.values.set(HISTORY, JSON.stringify(messages));
+    provider = track(
+      new ChatProvider({
+        offThreadParser: { parse: () => Promise.reject(new Error('后台解析线程出错')) },
+      }),
+    );
+    await provider.init();
+    expect(provider.messages.map((m) => m.toJson())).toEqual(messages);
+    expect(p.preferences.values.has('rudevu_dud_chat_history_unreadable_42')).toBe(false);
+  });
+});
+
+describe('ChatProvider in two windows of one parent', () => {
+  const makeProvider = () =>
+    track(
+      new ChatProvider({
+        initStreamClient: () => {
+          Zuzuri10Client.init({ baseUrl: server.baseUrl, tokenSource: () => Promise.resolve('t') });
+        },
+        offThreadParser: parser,
+      }),
+    );
+  const contents = (list: readonly { content: string }[]) => list.map((m) => m.content);
+
+  it("keeps both windows' exchanges and deletions, merged by message id", async () => {
+    p.preferences.values.set(
+      HISTORY,
+      JSON.stringify([messageJson('1', 'user', '旧', '2025-03-07T08:00:00.000')]),
+    );
+    const a = provider;
+    const b = makeProvider();
+    await a.init();
+    await b.init();
+
+    const askA = a.sendMessage('A的问题');
+    (await nextReply()).end('data: A的回答\n');
+    await askA;
+    const askB = b.sendMessage('B的问题');
+    (await nextReply()).end('data: B的回答\n');
+    await askB;
+    expect(contents(stored() as { content: string }[])).toEqual([
+      '旧',
+      'A的问题',
+      'A的回答',
+      'B的问题',
+      'B的回答',
+    ]);
+    expect(contents(b.messages)).toEqual(contents(stored() as { content: string }[]));
+
+    // A deletion in one window is not brought back by the other's next save.
+    await a.deleteMessage('1');
+    const askB2 = b.sendMessage('B的第二个问题');
+    (await nextReply()).end('data: 好\n');
+    await askB2;
+    expect(contents(stored() as { content: string }[])).toEqual([
+      'A的问题',
+      'A的回答',
+      'B的问题',
+      'B的回答',
+      'B的第二个问题',
+      '好',
+    ]);
+    // The other window shows what was saved, without saving itself.
+    await until(() => a.messages.length === 6);
+    expect(contents(a.messages)).toEqual(contents(stored() as { content: string }[]));
+    b.reset();
   });
 });

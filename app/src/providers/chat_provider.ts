@@ -1,16 +1,18 @@
 // The conversation with the AI education assistant: the signed-in user's messages, stored per
 // user, a question sent with today's earlier messages, the answer grown in place while it
 // streams, and the host's foreground service when the chat screen closes mid-answer.
+//
+// A conversation belongs to the user it was loaded for: it is saved only under that user's key
+// (chat_history_store.ts), and a reset ends everything the old login started (its stream, its
+// saves, its service), so nothing of it writes or notifies afterwards.
 import { ChatMessage, MessageRole, MessageType } from '../models/chat_message';
-import { ChatFormatError } from '../models/chat_format_error';
+import { fitHistoryBudget } from '../models/chat_history_budget';
 import { messageUnitToJson } from '../models/rudevu_dud_message_unit';
 import {
   Zuzuri10Client,
   Zuzuri10Exception,
   type ChatHistoryEntry,
 } from '../network/zuzuri10_client';
-import { getPlatform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences_store';
 import { chatServiceChannel } from '../services/host_calls';
 import {
   createWebWorkerJsonParser,
@@ -18,22 +20,13 @@ import {
   type OffThreadJsonParser,
 } from '../services/off_thread_json';
 import { debugLog } from '../log';
-import { nextTask } from '../utils/next_task';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
+import { applyChanges, ChatHistoryStore, type OtherWindowChanges } from './chat_history_store';
 
-const HISTORY_KEY = 'rudevu_dud_chat_history';
-const UNREAD_KEY = 'rudevu_dud_unread_count';
-const BRIEF_DATE_KEY = 'rudevu_dud_brief_date';
-// Where a history that could not be read is kept, so the next save does not destroy it.
-// The key ends in "_" + user id, so deleting the account removes it too.
-const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
+export { OFF_THREAD_CHARS } from './chat_history_store';
 
-/** Histories longer than this are parsed off the UI thread. */
-export const OFF_THREAD_CHARS = 10240;
 const NOTIFY_INTERVAL_MS = 100;
-const DECODE_SLICE_MS = 8;
-const DECODE_CHECK_EVERY = 25;
 const STOP_SERVICE_DELAY_MS = 2000;
 const PREVIEW_CHARS = 30;
 const JSON_OBJECT_START = /^[\t\n\r ]*\{/;
@@ -59,6 +52,15 @@ export class ChatProvider extends ChangeNotifier {
   // Whether the list differs from what is stored: marking as read then writes only the count,
   // not a long history that did not change.
   private _historyDirty = false;
+  // The stored history of the user the list was loaded for; none before a load, after a reset.
+  private _store: ChatHistoryStore | undefined;
+  private _loading: Promise<void> | undefined;
+  // Messages made before their user's history was read: they join the list read.
+  private readonly _fresh = new Set<ChatMessage>();
+  // Each login's work carries the session it began in; a reset starts a new one.
+  private _session = 0;
+  private _abort = new AbortController();
+  private _serviceRunning = false;
   private readonly _initStreamClient: () => void;
   private _parser: OffThreadJsonParser | undefined;
 
@@ -112,15 +114,22 @@ export class ChatProvider extends ChangeNotifier {
     const userId = await UserUtil.getUserId();
     if (this._initializedUserId !== undefined && this._initializedUserId === userId) {
       debugLog('[ChatProvider] init: 已初始化，跳过重复加载消息');
+      await this._loading;
       return;
     }
     this._initializedUserId = userId;
-    await this._loadMessages();
+    // Cleared before anyone waiting for the load goes on.
+    const loading: Promise<void> = this._loadMessages(userId, this._session).finally(() => {
+      if (this._loading === loading) this._loading = undefined;
+    });
+    this._loading = loading;
+    await loading;
   }
 
   async sendMessage(text: string): Promise<void> {
     const question = text.trim();
     if (question.length === 0) return;
+    const session = this._session;
 
     const user = new ChatMessage({
       id: this._generateId(),
@@ -129,16 +138,20 @@ export class ChatProvider extends ChangeNotifier {
       content: question,
       timestamp: new Date(),
     });
-    this._messages.push(user);
+    this._add(user);
     this._historyDirty = true;
     this.notifyListeners();
     try {
+      // Never saved over a history not read yet: the question joins it once it is.
+      await this._whenLoaded();
+      if (session !== this._session) return;
       await this._saveMessages();
     } catch (error) {
       // Nothing is asked while the question itself could not be kept.
       debugLog('[ChatProvider] sendMessage 保存失败:', error);
       return;
     }
+    if (session !== this._session) return;
 
     const answer = new ChatMessage({
       id: this._generateId(),
@@ -148,10 +161,10 @@ export class ChatProvider extends ChangeNotifier {
       timestamp: new Date(),
       isStreaming: true,
     });
-    this._messages.push(answer);
+    this._add(answer);
     this.notifyListeners();
 
-    const entries = this._historyForRequest();
+    const entries = fitHistoryBudget(this._historyForRequest(user.timestamp));
     debugLog(`[ChatProvider] sendMessage 开始流式请求，messages数量=${entries.length}`);
     this._isWaitingReply = true;
 
@@ -161,7 +174,9 @@ export class ChatProvider extends ChangeNotifier {
     try {
       let buffer = '';
       let count = 0;
-      for await (const token of Zuzuri10Client.chatStream(entries)) {
+      const stream = Zuzuri10Client.chatStream(entries, { signal: this._abort.signal });
+      for await (const token of stream) {
+        if (session !== this._session) return;
         const reply = this._tryExtractDoneReply(token);
         if (reply !== undefined) {
           buffer = reply;
@@ -172,6 +187,9 @@ export class ChatProvider extends ChangeNotifier {
         answer.content = buffer;
         this._throttledNotifyListeners();
       }
+      if (session !== this._session) return;
+      // A 200 reply that was no event stream (a JSON error body) gave nothing to show.
+      if (answer.content.length === 0) throw new Zuzuri10Exception('回复中没有内容');
       answer.isStreaming = false;
       debugLog(
         `[ChatProvider] sendMessage 完成，收到 ${count} 个token，内容长度=${answer.content.length}`,
@@ -182,11 +200,18 @@ export class ChatProvider extends ChangeNotifier {
         serviceToStop = true;
         await chatServiceChannel.updateNotification('AI 已回复', '点击查看AI教育助手对话');
         await delay(STOP_SERVICE_DELAY_MS);
+        // A reset meanwhile stopped the service itself.
+        if (session !== this._session) return;
         await chatServiceChannel.stopService();
+        this._serviceRunning = false;
         serviceToStop = false;
       }
-      await this._saveMessagesImmediate();
+      await this._saveMessagesImmediate(session);
     } catch (error) {
+      if (session !== this._session) {
+        debugLog('[ChatProvider] 已重置，不再保存这次回答');
+        return;
+      }
       if (error instanceof Zuzuri10Exception) {
         debugLog(
           `[ChatProvider] sendMessage Zuzuri10Exception: ${error.message}, isNoRecord=${String(error.isNoRecord)}`,
@@ -200,11 +225,12 @@ export class ChatProvider extends ChangeNotifier {
       this._isWaitingReply = false;
       if (this._isInBackground || serviceToStop) {
         this._isInBackground = false;
+        this._serviceRunning = false;
         await chatServiceChannel.stopService().catch((e: unknown) => {
           debugLog('[ChatProvider] 停止前台 Service 失败:', e);
         });
       }
-      await this._saveMessagesImmediate().catch((e: unknown) => {
+      await this._saveMessagesImmediate(session).catch((e: unknown) => {
         debugLog('[ChatProvider] 保存消息失败:', e);
       });
     }
@@ -213,6 +239,7 @@ export class ChatProvider extends ChangeNotifier {
   async enterBackground(): Promise<void> {
     if (!this._isWaitingReply) return;
     this._isInBackground = true;
+    this._serviceRunning = true;
     await chatServiceChannel.startService();
     debugLog('[ChatProvider] 进入后台模式，前台 Service 已启动');
   }
@@ -248,124 +275,150 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   async clearHistory(): Promise<void> {
-    const userId = await UserUtil.getUserId();
+    const loaded = this._store;
+    const userId = loaded?.userId ?? (await UserUtil.getUserId());
     this._messages = [];
+    this._fresh.clear();
     this._historyDirty = false;
     this._unreadCount = 0;
     this._initializedUserId = undefined;
     this.notifyListeners();
     if (!userId) return;
-    const prefs = await this._prefs();
-    await prefs.remove(`${HISTORY_KEY}_${userId}`);
-    await prefs.remove(`${UNREAD_KEY}_${userId}`);
-    await prefs.remove(`${BRIEF_DATE_KEY}_${userId}`);
-    // "Clear all records" also means the copy of an unreadable history.
-    for (const key of await prefs.keys()) {
-      if (key.startsWith(`${UNREADABLE_KEY}_`) && key.endsWith(`_${userId}`))
-        await prefs.remove(key);
+    const store = loaded ?? this._newStore(userId);
+    try {
+      await store.clear();
+    } finally {
+      if (store !== loaded) store.dispose();
     }
   }
 
   reset(): void {
+    this._session++;
+    // Ends the running answers; what they started sees the new session and stops.
+    this._abort.abort();
+    this._abort = new AbortController();
+    const stopService = this._serviceRunning || this._isInBackground;
+    this._serviceRunning = false;
+    this._store?.dispose();
+    this._store = undefined;
+    this._loading = undefined;
+    this._fresh.clear();
     this._lastNotifyTime = undefined;
     this._messages = [];
-    this._historyDirty = true;
+    this._historyDirty = false;
     this._initializedUserId = undefined;
     this._isInBackground = false;
     this._isWaitingReply = false;
     this._unreadCount = 0;
     this.notifyListeners();
+    if (stopService) {
+      chatServiceChannel.stopService().catch((e: unknown) => {
+        debugLog('[ChatProvider] 停止前台 Service 失败:', e);
+      });
+    }
   }
 
-  private async _loadMessages(): Promise<void> {
-    const userId = await UserUtil.getUserId();
+  private async _loadMessages(userId: string | undefined, session: number): Promise<void> {
     if (!userId) return;
-    const prefs = await this._prefs();
-    const historyKey = `${HISTORY_KEY}_${userId}`;
-    let text = await prefs.getString(historyKey);
-    if (text === undefined) {
-      text = await prefs.getString(HISTORY_KEY);
-      if (text !== undefined) {
-        await prefs.setString(historyKey, text);
-        await prefs.remove(HISTORY_KEY);
-      }
+    const store = this._newStore(userId);
+    let loaded;
+    try {
+      loaded = await store.load();
+    } catch (error) {
+      // Unreadable: kept aside by the store, which may now write over it.
+      if (session === this._session) this._adopt(store);
+      else store.dispose();
+      throw error;
     }
-    if (text !== undefined) {
-      try {
-        this._messages = await this._decodeChatMessages(text);
-        this._historyDirty = false;
-      } catch (error) {
-        await this._keepUnreadable(prefs, userId, text);
-        throw error;
-      }
+    if (session !== this._session) {
+      store.dispose();
+      return;
     }
-
-    const unreadKey = `${UNREAD_KEY}_${userId}`;
-    let unread = await prefs.getInt(unreadKey);
-    if (unread === undefined) {
-      unread = await prefs.getInt(UNREAD_KEY);
-      if (unread !== undefined) {
-        await prefs.setInt(unreadKey, unread);
-        await prefs.remove(UNREAD_KEY);
-      }
-    }
-    this._unreadCount = unread ?? 0;
+    // A list in memory belongs to the user it was loaded for; only the questions asked while
+    // this one was read join it.
+    const fresh = this._messages.filter((m) => this._fresh.has(m));
+    this._adopt(store);
+    this._messages = [...(loaded.messages ?? []), ...fresh];
+    this._historyDirty = fresh.length > 0;
+    this._unreadCount = loaded.unread;
     this.notifyListeners();
   }
 
-  // The unreadable text survives the next save; an older, different copy is not overwritten.
-  private async _keepUnreadable(prefs: PreferencesStore, userId: string, text: string) {
-    const key = `${UNREADABLE_KEY}_${userId}`;
-    const earlier = await prefs.getString(key);
-    if (earlier === text) return;
-    const target = earlier === undefined ? key : `${UNREADABLE_KEY}_${Date.now()}_${userId}`;
-    await prefs.setString(target, text);
-    debugLog(`[ChatProvider] 聊天记录无法读取，原文已另存 (${text.length} 字符)`);
+  private _newStore(userId: string): ChatHistoryStore {
+    const store = new ChatHistoryStore(
+      userId,
+      () => this._offThread(),
+      () => {
+        this._pickUp(store);
+      },
+    );
+    return store;
   }
 
-  private async _decodeChatMessages(text: string): Promise<ChatMessage[]> {
-    const parsed: unknown =
-      text.length <= OFF_THREAD_CHARS ? JSON.parse(text) : await this._offThread().parse(text);
-    if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
-    if (text.length <= OFF_THREAD_CHARS)
-      return parsed.map((item: unknown) => ChatMessage.fromJson(item));
-    // A long history is read in slices of a few milliseconds with a pause between them, so no
-    // task holds the UI thread for long, however slow the phone.
-    const messages: ChatMessage[] = [];
-    let sliceStart = performance.now();
-    for (let i = 0; i < parsed.length; i++) {
-      if (i % DECODE_CHECK_EVERY === 0 && performance.now() - sliceStart > DECODE_SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-      messages.push(ChatMessage.fromJson(parsed[i]));
+  private _adopt(store: ChatHistoryStore): void {
+    if (this._store !== store) this._store?.dispose();
+    this._store = store;
+    this._fresh.clear();
+  }
+
+  // Another window saved this user's history: show what it changed.
+  private _pickUp(store: ChatHistoryStore): void {
+    if (store !== this._store || this._loading) return;
+    store
+      .pickUp()
+      .then((changes) => {
+        this._takeIn(store, changes);
+      })
+      .catch((e: unknown) => {
+        debugLog('[ChatProvider] 读取其他窗口的聊天记录失败:', e);
+      });
+  }
+
+  private _takeIn(store: ChatHistoryStore, changes: OtherWindowChanges | undefined): void {
+    if (!changes || store !== this._store) return;
+    this._messages = applyChanges(this._messages, changes);
+    this.notifyListeners();
+  }
+
+  private _add(message: ChatMessage): void {
+    this._messages.push(message);
+    if (!this._store || this._loading) this._fresh.add(message);
+  }
+
+  private async _whenLoaded(): Promise<void> {
+    if (this._loading) {
+      await this._loading.catch(() => undefined);
+      return;
     }
-    return messages;
+    if (this._store === undefined && this._initializedUserId === undefined) {
+      // Asked before the screen's own init: read the history first.
+      await this.init().catch((e: unknown) => {
+        debugLog('ChatProvider初始化失败:', e);
+      });
+    }
   }
 
   private async _saveMessages(): Promise<void> {
-    const userId = await UserUtil.getUserId();
-    if (!userId) return;
-    const prefs = await this._prefs();
-    if (this._historyDirty) {
-      // Cleared before the write: a change made while it runs marks the list again.
-      this._historyDirty = false;
-      const stored = this._messages.filter((m) => !m.isStreaming).map((m) => m.toJson());
-      try {
-        await prefs.setString(`${HISTORY_KEY}_${userId}`, JSON.stringify(stored));
-      } catch (error) {
-        this._historyDirty = true;
-        throw error;
-      }
+    const store = this._store;
+    if (!store || this._loading) return;
+    const history = this._historyDirty;
+    // Cleared before the write: a change made while it runs marks the list again.
+    this._historyDirty = false;
+    let changes;
+    try {
+      changes = await store.save(() => this._messages, this._unreadCount, history);
+    } catch (error) {
+      if (history) this._historyDirty = true;
+      throw error;
     }
-    await prefs.setInt(`${UNREAD_KEY}_${userId}`, this._unreadCount);
+    this._takeIn(store, changes);
   }
 
-  private async _saveMessagesImmediate(): Promise<void> {
+  private async _saveMessagesImmediate(session: number): Promise<void> {
     this._lastNotifyTime = undefined;
     this._historyDirty = true;
     await this._saveMessages();
-    this.notifyListeners();
+    if (session === this._session) this.notifyListeners();
   }
 
   // Milliseconds since the epoch; two messages made in the same millisecond still differ.
@@ -399,22 +452,18 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  private _historyForRequest(): ChatHistoryEntry[] {
-    const now = new Date();
-    const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  // The day is the question's own: a save that ends after midnight leaves it in its request.
+  private _historyForRequest(asked: Date): ChatHistoryEntry[] {
+    const startOfDay = new Date(asked.getFullYear(), asked.getMonth(), asked.getDate()).getTime();
     return this._messages
       .filter(
         (m) =>
-          m.role !== MessageRole.system && !m.isStreaming && m.timestamp.getTime() >= startOfToday,
+          m.role !== MessageRole.system && !m.isStreaming && m.timestamp.getTime() >= startOfDay,
       )
       .map((m) => ({
         role: m.role === MessageRole.user ? 'user' : 'assistant',
         content: requestText(m),
       }));
-  }
-
-  private _prefs(): Promise<PreferencesStore> {
-    return getPlatform().openPreferences();
   }
 
   private _offThread(): OffThreadJsonParser {

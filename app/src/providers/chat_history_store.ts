@@ -1,0 +1,290 @@
+// One user's stored chat history: read, written, and kept in step with other windows of the
+// same parent. Each window writes the list it holds merged with what another window saved since
+// its last read or write (by message id: their new messages join, their deletions hold), under
+// one lock across windows where the browser has one, and tells the other windows it wrote.
+import { ChatMessage } from '../models/chat_message';
+import { ChatFormatError } from '../models/chat_format_error';
+import { debugLog } from '../log';
+import { getPlatform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { OffThreadJsonParser } from '../services/off_thread_json';
+import { parseJsonInSlices } from '../services/sliced_json';
+import { nextTask } from '../utils/next_task';
+
+export const HISTORY_KEY = 'rudevu_dud_chat_history';
+export const UNREAD_KEY = 'rudevu_dud_unread_count';
+export const BRIEF_DATE_KEY = 'rudevu_dud_brief_date';
+// Where a history that could not be read is kept, so the next save does not destroy it.
+// The key ends in "_" + user id, so deleting the account removes it too.
+export const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
+
+/** Histories longer than this are parsed off the UI thread. */
+export const OFF_THREAD_CHARS = 10240;
+const DECODE_SLICE_MS = 8;
+const DECODE_CHECK_EVERY = 25;
+const CHANNEL_NAME = 'kovalune_chat_history';
+
+/** What another window changed since this one last read or wrote the history. */
+export interface OtherWindowChanges {
+  added: ChatMessage[];
+  removed: ReadonlySet<string>;
+}
+
+export interface LoadedHistory {
+  /** Undefined when nothing is stored. */
+  messages: ChatMessage[] | undefined;
+  unread: number;
+}
+
+export class ChatHistoryStore {
+  private _lastText: string | undefined;
+  private _baseIds: ReadonlySet<string> = new Set();
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _disposed = false;
+  private readonly _channel: BroadcastChannel | undefined;
+
+  constructor(
+    readonly userId: string,
+    private readonly _parser: () => OffThreadJsonParser,
+    onOtherWindowSaved: () => void,
+  ) {
+    if (typeof BroadcastChannel !== 'undefined') {
+      this._channel = new BroadcastChannel(CHANNEL_NAME);
+      this._channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (!this._disposed && event.data === this._historyKey) onOtherWindowSaved();
+      };
+      // In Node (tests) an open channel would keep the process alive.
+      (this._channel as { unref?: () => void }).unref?.();
+    }
+  }
+
+  private get _historyKey(): string {
+    return `${HISTORY_KEY}_${this.userId}`;
+  }
+
+  /** Nothing more is read, written or announced. */
+  dispose(): void {
+    this._disposed = true;
+    this._channel?.close();
+  }
+
+  /**
+   * Reads the history (moving one kept without user id to this user) and the unread count. An
+   * unreadable history is kept aside, and the next save may write over it; the read then fails.
+   */
+  load(): Promise<LoadedHistory> {
+    return this._serial(async () => {
+      const prefs = await openPrefs();
+      let text = await prefs.getString(this._historyKey);
+      if (text === undefined) {
+        text = await prefs.getString(HISTORY_KEY);
+        if (text !== undefined) {
+          await prefs.setString(this._historyKey, text);
+          await prefs.remove(HISTORY_KEY);
+        }
+      }
+      let messages: ChatMessage[] | undefined;
+      if (text !== undefined) {
+        try {
+          messages = await this._decode(text);
+        } catch (error) {
+          await this._keepUnreadable(prefs, text);
+          this._lastText = text;
+          this._baseIds = new Set();
+          throw error;
+        }
+      }
+      this._lastText = text;
+      this._baseIds = idsOf(messages ?? []);
+
+      const unreadKey = `${UNREAD_KEY}_${this.userId}`;
+      let unread = await prefs.getInt(unreadKey);
+      if (unread === undefined) {
+        unread = await prefs.getInt(UNREAD_KEY);
+        if (unread !== undefined) {
+          await prefs.setInt(unreadKey, unread);
+          await prefs.remove(UNREAD_KEY);
+        }
+      }
+      return { messages, unread: unread ?? 0 };
+    });
+  }
+
+  /**
+   * Writes the unread count and, with `history`, the list `current()` gives at the moment of
+   * writing (streaming answers left out), merged with another window's changes, which it answers.
+   */
+  save(
+    current: () => readonly ChatMessage[],
+    unread: number,
+    history: boolean,
+  ): Promise<OtherWindowChanges | undefined> {
+    return this._serial(async () => {
+      if (this._disposed) return undefined;
+      const prefs = await openPrefs();
+      let changes: OtherWindowChanges | undefined;
+      if (history) {
+        await withLock(this._historyKey, async () => {
+          if (this._disposed) return;
+          changes = await this._changesSince(prefs);
+          const list = changes ? applyChanges(current(), changes) : current();
+          const kept = list.filter((m) => !m.isStreaming);
+          const text = JSON.stringify(kept.map((m) => m.toJson()));
+          await prefs.setString(this._historyKey, text);
+          this._lastText = text;
+          this._baseIds = idsOf(kept);
+        });
+        this._announce();
+      }
+      await prefs.setInt(`${UNREAD_KEY}_${this.userId}`, unread);
+      return changes;
+    });
+  }
+
+  /** Another window's changes since the last read or write, now taken in. */
+  pickUp(): Promise<OtherWindowChanges | undefined> {
+    return this._serial(async () => {
+      if (this._disposed) return undefined;
+      return this._changesSince(await openPrefs());
+    });
+  }
+
+  /** Removes this user's chat keys and the kept copies of unreadable histories. */
+  clear(): Promise<void> {
+    return this._serial(async () => {
+      const prefs = await openPrefs();
+      await prefs.remove(this._historyKey);
+      await prefs.remove(`${UNREAD_KEY}_${this.userId}`);
+      await prefs.remove(`${BRIEF_DATE_KEY}_${this.userId}`);
+      for (const key of await this._keptCopyKeys(prefs)) await prefs.remove(key);
+      this._lastText = undefined;
+      this._baseIds = new Set();
+      this._announce();
+    });
+  }
+
+  // A closed channel refuses to post: a reset may have come during the write.
+  private _announce(): void {
+    if (!this._disposed) this._channel?.postMessage(this._historyKey);
+  }
+
+  private async _changesSince(prefs: PreferencesStore): Promise<OtherWindowChanges | undefined> {
+    const text = await prefs.getString(this._historyKey);
+    if (text === this._lastText) return undefined;
+    let theirs: ChatMessage[] = [];
+    if (text !== undefined) {
+      try {
+        theirs = await this._decode(text);
+      } catch {
+        // Damaged meanwhile: kept aside, then written over with this window's list as it is.
+        await this._keepUnreadable(prefs, text);
+        this._lastText = text;
+        return undefined;
+      }
+    }
+    const theirIds = idsOf(theirs);
+    const changes: OtherWindowChanges = {
+      added: theirs.filter((m) => !this._baseIds.has(m.id)),
+      removed: new Set([...this._baseIds].filter((id) => !theirIds.has(id))),
+    };
+    this._lastText = text;
+    this._baseIds = theirIds;
+    return changes.added.length === 0 && changes.removed.size === 0 ? undefined : changes;
+  }
+
+  // The unreadable text survives the next save, copied once: a start that finds the same text
+  // again, under any kept copy, copies nothing.
+  private async _keepUnreadable(prefs: PreferencesStore, text: string): Promise<void> {
+    const keys = await this._keptCopyKeys(prefs);
+    for (const key of keys) if ((await prefs.getString(key)) === text) return;
+    const first = `${UNREADABLE_KEY}_${this.userId}`;
+    const target = keys.includes(first) ? `${UNREADABLE_KEY}_${Date.now()}_${this.userId}` : first;
+    await prefs.setString(target, text);
+    debugLog(`[ChatProvider] 聊天记录无法读取，原文已另存 (${text.length} 字符)`);
+  }
+
+  private async _keptCopyKeys(prefs: PreferencesStore): Promise<string[]> {
+    return (await prefs.keys()).filter(
+      (key) => key.startsWith(`${UNREADABLE_KEY}_`) && key.endsWith(`_${this.userId}`),
+    );
+  }
+
+  private _decode(text: string): Promise<ChatMessage[]> {
+    return decodeChatMessages(text, this._parser);
+  }
+
+  // One step at a time: a save never interleaves with a load or another save of this window.
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** The list with another window's changes: their deletions gone, their messages in time order. */
+export function applyChanges(
+  list: readonly ChatMessage[],
+  changes: OtherWindowChanges,
+): ChatMessage[] {
+  const kept = list.filter((m) => m.isStreaming || !changes.removed.has(m.id));
+  const present = idsOf(kept);
+  const added = changes.added.filter((m) => !present.has(m.id));
+  if (added.length === 0) return kept;
+  // Stable: messages of one time stamp keep their order.
+  return [...kept, ...added].sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+}
+
+/**
+ * A stored history: a JSON array of messages. A long one is parsed off the UI thread, or, when
+ * the worker fails, here in slices; either way it is read in slices of a few milliseconds.
+ */
+export async function decodeChatMessages(
+  text: string,
+  parser: () => OffThreadJsonParser,
+): Promise<ChatMessage[]> {
+  const short = text.length <= OFF_THREAD_CHARS;
+  let parsed: unknown;
+  if (short) parsed = JSON.parse(text);
+  else {
+    try {
+      parsed = await parser().parse(text);
+    } catch (error) {
+      // A syntax error is the text's; anything else is the worker's, and the text may be fine.
+      if (error instanceof SyntaxError) throw error;
+      debugLog('[ChatProvider] 后台解析失败，改在主线程分段解析:', error);
+      parsed = await parseJsonInSlices(text);
+    }
+  }
+  if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
+  if (short) return parsed.map((item: unknown) => ChatMessage.fromJson(item));
+  const messages: ChatMessage[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < parsed.length; i++) {
+    if (i % DECODE_CHECK_EVERY === 0 && performance.now() - sliceStart > DECODE_SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+    messages.push(ChatMessage.fromJson(parsed[i]));
+  }
+  return messages;
+}
+
+function idsOf(list: readonly ChatMessage[]): Set<string> {
+  return new Set(list.map((m) => m.id));
+}
+
+function openPrefs(): Promise<PreferencesStore> {
+  return getPlatform().openPreferences();
+}
+
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+}
+
+// Across windows where the browser has Web Locks; a read-merge-write of one window then never
+// interleaves with another's.
+function withLock(name: string, step: () => Promise<void>): Promise<void> {
+  const locks =
+    typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManagerLike }).locks;
+  return locks ? locks.request(name, step) : step();
+}
