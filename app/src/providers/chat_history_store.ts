@@ -1,7 +1,7 @@
 // One user's stored chat history: read, written, and kept in step with other windows of the
 // same parent. Each window writes the list it holds merged with what another window saved since
-// its last read or write (by message id: their new messages join, their deletions hold), under
-// one lock across windows where the browser has one, and tells the other windows it wrote.
+// its last read or write (by message id: their new messages join, their deletions hold), one
+// window at a time, and takes in another window's writes as the store reports them.
 import { ChatMessage } from '../models/chat_message';
 import { ChatFormatError } from '../models/chat_format_error';
 import { debugLog } from '../log';
@@ -22,7 +22,6 @@ export const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
 export const OFF_THREAD_CHARS = 10240;
 const DECODE_SLICE_MS = 8;
 const DECODE_CHECK_EVERY = 25;
-const CHANNEL_NAME = 'kovalune_chat_history';
 
 /** What another window changed since this one last read or wrote the history. */
 export interface OtherWindowChanges {
@@ -41,21 +40,20 @@ export class ChatHistoryStore {
   private _baseIds: ReadonlySet<string> = new Set();
   private _queue: Promise<unknown> = Promise.resolve();
   private _disposed = false;
-  private readonly _channel: BroadcastChannel | undefined;
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(
     readonly userId: string,
     private readonly _parser: () => OffThreadJsonParser,
-    onOtherWindowSaved: () => void,
-  ) {
-    if (typeof BroadcastChannel !== 'undefined') {
-      this._channel = new BroadcastChannel(CHANNEL_NAME);
-      this._channel.onmessage = (event: MessageEvent<unknown>) => {
-        if (!this._disposed && event.data === this._historyKey) onOtherWindowSaved();
-      };
-      // In Node (tests) an open channel would keep the process alive.
-      (this._channel as { unref?: () => void }).unref?.();
-    }
+    private readonly _onOtherWindowSaved: () => void,
+  ) {}
+
+  // Another window's writes of this history, as the store hears them.
+  private _listen(prefs: PreferencesStore): void {
+    if (this._unsubscribe || this._disposed) return;
+    this._unsubscribe = prefs.onChange((key, external) => {
+      if (external && key === this._historyKey && !this._disposed) this._onOtherWindowSaved();
+    });
   }
 
   private get _historyKey(): string {
@@ -65,7 +63,7 @@ export class ChatHistoryStore {
   /** Nothing more is read, written or announced. */
   dispose(): void {
     this._disposed = true;
-    this._channel?.close();
+    this._unsubscribe?.();
   }
 
   /**
@@ -75,6 +73,7 @@ export class ChatHistoryStore {
   load(): Promise<LoadedHistory> {
     return this._serial(async () => {
       const prefs = await openPrefs();
+      this._listen(prefs);
       let text = await prefs.getString(this._historyKey);
       if (text === undefined) {
         text = await prefs.getString(HISTORY_KEY);
@@ -124,7 +123,7 @@ export class ChatHistoryStore {
       const prefs = await openPrefs();
       let changes: OtherWindowChanges | undefined;
       if (history) {
-        await withLock(this._historyKey, async () => {
+        await prefs.exclusive(this._historyKey, async () => {
           if (this._disposed) return;
           changes = await this._changesSince(prefs);
           const list = changes ? applyChanges(current(), changes) : current();
@@ -134,7 +133,6 @@ export class ChatHistoryStore {
           this._lastText = text;
           this._baseIds = idsOf(kept);
         });
-        this._announce();
       }
       await prefs.setInt(`${UNREAD_KEY}_${this.userId}`, unread);
       return changes;
@@ -159,13 +157,7 @@ export class ChatHistoryStore {
       for (const key of await this._keptCopyKeys(prefs)) await prefs.remove(key);
       this._lastText = undefined;
       this._baseIds = new Set();
-      this._announce();
     });
-  }
-
-  // A closed channel refuses to post: a reset may have come during the write.
-  private _announce(): void {
-    if (!this._disposed) this._channel?.postMessage(this._historyKey);
   }
 
   private async _changesSince(prefs: PreferencesStore): Promise<OtherWindowChanges | undefined> {
@@ -275,16 +267,4 @@ function idsOf(list: readonly ChatMessage[]): Set<string> {
 
 function openPrefs(): Promise<PreferencesStore> {
   return getPlatform().openPreferences();
-}
-
-interface LockManagerLike {
-  request(name: string, callback: () => Promise<void>): Promise<void>;
-}
-
-// Across windows where the browser has Web Locks; a read-merge-write of one window then never
-// interleaves with another's.
-function withLock(name: string, step: () => Promise<void>): Promise<void> {
-  const locks =
-    typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManagerLike }).locks;
-  return locks ? locks.request(name, step) : step();
 }

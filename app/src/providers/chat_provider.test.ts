@@ -864,9 +864,24 @@ describe('ChatProvider in two windows of one parent', () => {
       'B的第二个问题',
       '好',
     ]);
-    // The other window shows what was saved, without saving itself.
-    await until(() => a.messages.length === 6);
-    expect(contents(a.messages)).toEqual(contents(stored() as { content: string }[]));
-    b.reset();
+    // B's save took in A's deletion.
+    expect(contents(b.messages)).toEqual(contents(stored() as { content: string }[]));
+  });
+
+  it("shows another tab's saved changes without saving itself", async () => {
+    const history = [
+      messageJson('1', 'user', '一', '2025-03-07T08:00:00.000'),
+      messageJson('2', 'assistant', '二', '2025-03-07T08:00:01.000'),
+    ];
+    p.preferences.values.set(HISTORY, JSON.stringify(history));
+    await provider.init();
+    notifications = 0;
+    // The other tab deleted "一" and asked a question of its own.
+    const theirs = [history[1], messageJson('3', 'user', '另一个窗口', '2025-03-07T09:00:00.000')];
+    p.preferences.externalWrite(HISTORY, JSON.stringify(theirs));
+    await until(() => provider.messages.length === 2 && provider.messages[0]?.content === '二');
+    expect(contents(provider.messages)).toEqual(['二', '另一个窗口']);
+    expect(notifications).toBeGreaterThan(0);
+    expect(p.preferences.values.get(HISTORY)).toBe(JSON.stringify(theirs));
   });
 });

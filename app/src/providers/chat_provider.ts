@@ -13,6 +13,7 @@ import {
   Zuzuri10Exception,
   type ChatHistoryEntry,
 } from '../network/zuzuri10_client';
+import { getPlatform } from '../platform/platform';
 import { chatServiceChannel } from '../services/host_calls';
 import {
   createWebWorkerJsonParser,
@@ -22,7 +23,13 @@ import {
 import { debugLog } from '../log';
 import { UserUtil } from '../utils/user_util';
 import { ChangeNotifier } from './change_notifier';
-import { applyChanges, ChatHistoryStore, type OtherWindowChanges } from './chat_history_store';
+import {
+  applyChanges,
+  ChatHistoryStore,
+  HISTORY_KEY,
+  OFF_THREAD_CHARS,
+  type OtherWindowChanges,
+} from './chat_history_store';
 
 export { OFF_THREAD_CHARS } from './chat_history_store';
 
@@ -101,7 +108,8 @@ export class ChatProvider extends ChangeNotifier {
   async readStoredLastMessage(): Promise<string | undefined> {
     const userId = await UserUtil.getUserId();
     if (!userId) return undefined;
-    const text = await (await this._prefs()).getString(`${HISTORY_KEY}_${userId}`);
+    const prefs = await getPlatform().openPreferences();
+    const text = await prefs.getString(`${HISTORY_KEY}_${userId}`);
     if (text === undefined) return undefined;
     const list: unknown =
       text.length <= OFF_THREAD_CHARS ? JSON.parse(text) : await this._offThread().parse(text);
