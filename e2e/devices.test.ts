@@ -6,7 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
-import { api, armFault, captchaAnswer, nextCode, registerBySms } from './support/backend';
+import {
+  api,
+  armFault,
+  baseUrl,
+  captchaAnswer,
+  nextCode,
+  parentWithDevice,
+  registerBySms,
+} from './support/backend';
 import { Journey, noUpdateOffered, pullToRefresh, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -125,18 +133,44 @@ describe('devices', () => {
     journey.secret(bindCode);
     expect(bindCode).toMatch(/^\S+$/);
     expect(bindCode).not.toBe('null');
+    // The QR screen says what to do with it and how long its bind code stays valid.
+    await visiblePage(page).getByText('请用学伴扫描二维码').waitFor();
+    await visiblePage(page)
+      .getByText(/^绑定码有效期: \d+分\d{2}秒$/)
+      .waitFor();
     await scanSettled(journey, 'QR screen');
     await journey.screenshot('devices-qr');
 
-    // The device reads the code and binds itself to this parent.
+    // Back on the share screen the bind code's remaining time shows.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await code.waitFor({ state: 'detached' });
+    await visiblePage(page)
+      .getByText(/^绑定码有效期: \d+分\d{2}秒$/)
+      .waitFor();
+
+    // The device reads the code and binds itself to this parent: the share screen notices.
     const bound = await simulatorScan(bindText);
     expect(bound.action).toBe('bind');
     expect(String(bound.userId)).toBe(userId);
+    const success = page.getByRole('heading', { name: '设备绑定成功' });
+    await success.waitFor({ timeout: 5000 });
+    await page.getByText(bound.deviceName).filter({ visible: true }).waitFor();
+    await scanSettled(journey, 'bind success screen');
+    await journey.screenshot('devices-bind-success');
 
-    // Back on the share screen the bind code's remaining time shows.
-    await page.getByRole('button', { name: '返回' }).last().click();
-    await page.getByText(/^绑定码有效期: \d+分\d{2}秒$/).waitFor();
-    await page.getByRole('button', { name: '返回' }).last().click();
+    // Home shows the device at once, without a pull-to-refresh.
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await page.locator('.kv-home-device-name', { hasText: bound.deviceName }).waitFor();
+    expect(
+      await page
+        .getByRole('button', { name: /去添加/ })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0);
+
+    // From the home screen's device card to the list, and on to add another device.
+    await page.getByRole('button', { name: '设备管理' }).click();
+    await page.getByRole('button', { name: '添加设备' }).filter({ visible: true }).last().click();
 
     // Binding again is refused while one device is bound; the dialog leads to the list.
     await bindButton.click();
@@ -250,12 +284,142 @@ describe('devices', () => {
     expect(await dialog.isVisible()).toBe(true);
     await expect.poll(() => item.isVisible()).toBe(true);
 
+    // A slow reply shows the busy state; a second tap meanwhile sends nothing more.
     await dialog.getByRole('textbox', { name: '短信验证码' }).fill(smsCode);
-    await dialog.getByRole('button', { name: '确认解绑' }).click();
+    await armFault({
+      path: '/api/device/unbind',
+      count: 1,
+      kind: 'delay',
+      ms: 1500,
+      token: parent.token,
+    });
+    const unbinds: string[] = [];
+    const countUnbinds = (r: { url: () => string }) => {
+      if (r.url().includes('/api/device/unbind')) unbinds.push(r.url());
+    };
+    page.on('request', countUnbinds);
+    await dialog.getByRole('button', { name: '确认解绑' }).dblclick();
+    await dialog.getByLabel('请稍候').waitFor();
     await page.getByText('解绑成功').waitFor();
+    page.off('request', countUnbinds);
+    expect(unbinds).toHaveLength(1);
     await dialog.waitFor({ state: 'detached' });
-    await page.getByText('暂无绑定设备').waitFor();
+    await visiblePage(page).getByText('暂无绑定设备').waitFor();
     await journey.screenshot('devices-unbound');
+    await journey.finish();
+  });
+
+  it('notices a binding on the QR screen, keeps the saved networks and says when the QR screen cannot open', async () => {
+    const parent = await registerBySms();
+    const journey = await Journey.open(phone, '/?phone=sim');
+    journey.secret(parent.token);
+    const page = journey.page;
+    await noUpdateOffered(page);
+    // Reading a saved network's password can be made slow, as on a phone whose keystore is busy.
+    await page.addInitScript(() => {
+      const proto = SubtleCrypto.prototype;
+      const decrypt = proto.decrypt.bind(crypto.subtle);
+      proto.decrypt = async function (algorithm, key, data) {
+        const aad = (algorithm as { additionalData?: BufferSource }).additionalData;
+        const name = aad ? new TextDecoder().decode(aad) : '';
+        const w = window as { __slowWifiReads?: boolean };
+        if (w.__slowWifiReads && name.startsWith('saved_wifi_password:')) {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+        }
+        return decrypt(algorithm, key, data);
+      };
+    });
+    await setPhone(page, { wifiConnected: true, ssid: 'Kovalune-Home' });
+    await startWithStoredLogin(page, parent.token, '/?phone=sim');
+    const password = 'First-Net-11';
+    const secondPassword = 'Second-Net-22';
+    journey.secret(password, secondPassword);
+    const openShare = async () => {
+      await page.getByRole('button', { name: 'WiFi分享绑定' }).click();
+      await page.getByText('将生成设备绑定二维码（用于新设备绑定）').waitFor();
+    };
+    await page.getByRole('button', { name: /去添加/ }).click();
+
+    // Offline, the QR screen's code cannot be fetched: the parent is told, the screen stays.
+    await page.route(/qr_code_page[^/]*\.js/, (route) => route.abort('internetdisconnected'));
+    await openShare();
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(password);
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    await page.getByText(/^生成二维码失败: /).waitFor();
+    await scanSettled(journey, 'QR screen failed to open');
+    await journey.screenshot('devices-qr-open-failed');
+    expect(await page.getByRole('img', { name: '设备绑定二维码' }).count()).toBe(0);
+    // A failed module stays failed for the page: the network back, the app starts afresh.
+    await page.unroute(/qr_code_page[^/]*\.js/);
+    await page.reload();
+    await page.getByRole('button', { name: /去添加/ }).click();
+    await openShare();
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(password);
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    await page.getByRole('img', { name: '设备绑定二维码' }).waitFor();
+    expect(await savedWifiList(page)).toEqual([{ ssid: 'Kovalune-Home' }]);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // A code generated before the saved networks have been read adds to them.
+    await page.evaluate(() => {
+      (window as { __slowWifiReads?: boolean }).__slowWifiReads = true;
+    });
+    await openShare();
+    await page.getByRole('textbox', { name: '请输入 WiFi 名称' }).fill('Study-Room-5G');
+    await page.getByRole('textbox', { name: '请输入WiFi密码' }).fill(secondPassword);
+    await page.getByRole('button', { name: '生成二维码' }).click();
+    const code = page.getByRole('img', { name: '设备绑定二维码' });
+    await code.waitFor();
+    expect(await savedWifiList(page)).toEqual([{ ssid: 'Kovalune-Home' }, { ssid: 'Study-Room-5G' }]);
+
+    // The device scans the code shown: the QR screen opens the bind-success screen by itself.
+    const bindText = await readQrCode(code);
+    journey.secret(bindText, bindText.slice(bindText.lastIndexOf(':') + 1));
+    const bound = await simulatorScan(bindText);
+    await page.getByRole('heading', { name: '设备绑定成功' }).waitFor({ timeout: 5000 });
+    await page.getByText(bound.deviceName).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: '查看设备' }).click();
+    const item = page.getByRole('article', { name: `设备 ${bound.deviceName}` });
+    await item.getByText('在线').waitFor();
+    await journey.finish();
+  }); // prettier-ignore
+
+  it('tells the parent when the login ended in another tab', async () => {
+    const parent = await parentWithDevice(true);
+    const journey = await Journey.open(phone, '/');
+    journey.secret(...parent.secrets);
+    const tabA = journey.page;
+    await noUpdateOffered(tabA);
+    await startWithStoredLogin(tabA, parent.token);
+    await tabA.locator('.kv-home-device-name').waitFor();
+    // The status channel is up (the development build logs it).
+    await expect
+      .poll(() => journey.consoleLines.some((l) => l.includes('[DeviceWsService] 连接已就绪')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    // The same browser, a second tab: the parent logs out there.
+    const tabB = await journey.context.newPage();
+    tabB.on('console', (msg) => journey.consoleLines.push(msg.text()));
+    await noUpdateOffered(tabB);
+    await tabB.goto(`${baseUrl}/`);
+    await tabB.getByRole('button', { name: '个人资料' }).click();
+    await tabB.getByRole('button', { name: '退出登录' }).click();
+    await tabB.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await tabB.getByRole('heading', { name: '欢迎登录' }).waitFor();
+
+    // The first tab hears it from its status channel, without a request of its own.
+    const expired = tabA.getByRole('alertdialog', { name: '登录已过期' });
+    await expired.waitFor({ timeout: 5000 });
+    await expired.getByText('请重新登录以继续使用。').waitFor();
+    await tabA.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    await tabA.bringToFront();
+    await scanSettled(journey, 'login ended elsewhere');
+    await journey.screenshot('devices-login-ended-elsewhere');
+    await expired.getByRole('button', { name: '确定' }).click();
+    await expired.waitFor({ state: 'detached' });
     await journey.finish();
   });
 

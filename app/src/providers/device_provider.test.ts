@@ -12,6 +12,10 @@ import { replyWith, startLocalTestServer } from '../network/local_test_server';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { setPlatform } from '../platform/platform';
 import { DeviceRepository } from '../repositories/device_repository';
+import { appConfig } from '../app_config';
+import { DeviceFeatureConfig } from '../models/device_feature_config';
+import { TtsVoiceListResponse, TtsVoiceOption } from '../models/tts_voice_list';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { DeviceWsService } from '../services/device_ws_service';
 import {
   settle,
@@ -234,6 +238,15 @@ describe('DeviceProvider live status check', () => {
     expect(statuses()).toEqual(['A:ONLINE', 'B:OFFLINE', 'C:OFFLINE', 'D:OFFLINE']);
   }); // prettier-ignore
 
+  it('tells the listeners when the check changed a device', async () => {
+    repo.list = () => Promise.resolve(ok([dev('A', 'OFFLINE')]));
+    repo.status = () => Promise.resolve(ok(new DeviceStatusResponse('online')));
+    const shown: string[][] = [];
+    provider.addListener(() => shown.push(statuses()));
+    await provider.loadDevicesAndRefresh();
+    expect(shown.at(-1)).toEqual(['A:ONLINE']);
+  });
+
   it('finds each device again by id when the list changed during the check', async () => {
     repo.list = () => Promise.resolve(ok([dev('A'), dev('B')]));
     const slow = deferred<BaseResponse<DeviceStatusResponse>>();
@@ -344,6 +357,89 @@ describe('DeviceProvider monitoring', () => {
   }); // prettier-ignore
 });
 
+describe('DeviceProvider default wiring', () => {
+  it('opens its channel through the platform WebSocket at the backend origin, renewing the token on reconnects', async () => {
+    vi.stubGlobal('WebSocket', NodeWebSocket);
+    const before = appConfig.apiBaseUrl;
+    appConfig.apiBaseUrl = ws.origin;
+    const plain = new DeviceProvider({ repository: repo });
+    try {
+      storeLogin();
+      await plain.startMonitoringDeviceStatus();
+      expect(plain.isMonitoringConnected).toBe(true);
+      p.secure.entries.set('token', 'tok-renewed');
+      ws.dropAll();
+      await until(() => !plain.isMonitoringConnected, 'loss');
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => plain.isMonitoringConnected, 'reconnected');
+      expect(ws.attempts.map((a) => a.url)).toEqual([`/ws/app?token=${TOKEN}`, '/ws/app?token=tok-renewed']);
+    } finally {
+      await plain.reset();
+      appConfig.apiBaseUrl = before;
+      vi.unstubAllGlobals();
+    }
+  }); // prettier-ignore
+
+  it('reads a list reply with data null as no devices', async () => {
+    vi.useRealTimers();
+    const http = await startLocalTestServer();
+    try {
+      ApiClient.init({ baseUrl: http.baseUrl, tokenSource: () => Promise.resolve(TOKEN) });
+      const real = new DeviceProvider();
+      http.handle((_req, res) => {
+        replyWith(res, 200, '{"code":200,"message":"ok","data":[{"deviceId":"A","status":1}]}');
+      });
+      await real.loadDevices();
+      expect(real.devices.map((d) => d.deviceId)).toEqual(['A']);
+      http.handle((_req, res) => {
+        replyWith(res, 200, '{"code":200,"message":"ok","data":null}');
+      });
+      await real.loadDevices();
+      expect(real.devices).toEqual([]);
+    } finally {
+      await http.close();
+    }
+  });
+});
+
+describe('DeviceProvider feature configuration', () => {
+  it('hands every feature operation to the feature state and answers what it answers', async () => {
+    const sent: string[] = [];
+    repo.getDeviceFeatureConfig = (id) => Promise.resolve(ok(new DeviceFeatureConfig({ deviceId: id, ttsVoice: 'v1' })));
+    repo.getTtsVoiceList = () => Promise.resolve(ok(new TtsVoiceListResponse('m', 'v1', [new TtsVoiceOption('v2', '星河·故事')])));
+    // The second change is refused by the backend.
+    const codes = [200, 500, 200, 200];
+    repo.updateDeviceFeatureConfig = (id, c) => {
+      sent.push(`${id}:${String(c.postureDetectionEnabled)}:${String(c.postureReminderEnabled)}:${c.ttsVoice}`);
+      return Promise.resolve(new BaseResponse(codes.shift() ?? 200, '', null));
+    };
+    let notified = 0;
+    provider.addListener(() => notified++);
+    const loading = provider.loadDeviceFeatureConfig('A');
+    // The settings screen chains on each result: every one must be a promise.
+    expect(loading).toBeInstanceOf(Promise);
+    expect(provider.isLoadingFeatureConfig).toBe(true);
+    await loading;
+    expect([provider.configuringDeviceId, provider.featureConfig?.ttsVoice, provider.voiceList?.voices[0]?.name, provider.isLoadingFeatureConfig]).toEqual(['A', 'v1', '星河·故事', false]);
+    const toggling = provider.togglePostureDetection(false);
+    expect(provider.isUpdatingFeatureConfig).toBe(true);
+    expect(await toggling).toBe(true);
+    expect(provider.isUpdatingFeatureConfig).toBe(false);
+    expect(await provider.togglePostureReminder(false)).toBe(false);
+    expect(await provider.changeTtsVoice('v2')).toBe(true);
+    expect(await provider.updateDeviceFeatureConfig(new DeviceFeatureConfig({ ttsVoice: 'v3' }))).toBe(true);
+    expect(sent).toEqual(['A:false:true:v1', 'A:false:false:v1', 'A:false:true:v2', 'A:true:true:v3']);
+    expect(provider.featureConfig?.ttsVoice).toBe('v3');
+    // The end of a login leaves the feature state alone; only clearing forgets the device.
+    await provider.reset();
+    expect(provider.configuringDeviceId).toBe('A');
+    const seen = notified;
+    provider.clearFeatureConfig();
+    expect([provider.configuringDeviceId, provider.featureConfig, provider.voiceList]).toEqual([null, null, null]);
+    expect(notified).toBe(seen + 1);
+  }); // prettier-ignore
+});
+
 describe('DeviceProvider ended login', () => {
   it('treats the backend closing the channel for an ended login as the end of the login', async () => {
     repo.list = () => Promise.resolve(ok([dev('A', 'ONLINE')]));
@@ -434,6 +530,86 @@ describe('DeviceProvider binding', () => {
   }); // prettier-ignore
 });
 
+describe('DeviceProvider watching for a newly bound device', () => {
+  const found: string[] = [];
+  const watch = (name: string) =>
+    provider.watchForNewDevice((d) => {
+      found.push(`${name}:${d.deviceId}:${d.deviceName}`);
+    });
+
+  beforeEach(() => {
+    found.length = 0;
+  });
+
+  it('polls the list quietly every 2.5 s and tells the latest watcher once about the new device', async () => {
+    await provider.loadDevices();
+    const loading: boolean[] = [];
+    provider.addListener(() => loading.push(provider.isLoading));
+    const stopShare = watch('share');
+    const stopQr = watch('qr');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(found).toEqual([]);
+    repo.list = () => Promise.resolve(ok([dev('N', 'ONLINE')]));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(found).toEqual(['qr:N:n-N']);
+    expect(statuses()).toEqual(['N:ONLINE']);
+    expect(loading).not.toContain(true);
+    // The binding is noticed once: nobody else is told, and the polling ends.
+    stopQr();
+    const polls = repo.calls.filter((c) => c === 'list').length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(found).toEqual(['qr:N:n-N']);
+    expect(repo.calls.filter((c) => c === 'list').length).toBe(polls);
+    stopShare();
+  });
+
+  it('tells the earlier watcher once the later one stopped watching', async () => {
+    await provider.loadDevices();
+    watch('share');
+    const stopQr = watch('qr');
+    stopQr();
+    repo.list = () => Promise.resolve(ok([dev('N')]));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(found).toEqual(['share:N:n-N']);
+  });
+
+  it('checks at once when the status channel reports a device not yet listed', async () => {
+    await monitoring();
+    watch('qr');
+    await vi.advanceTimersByTimeAsync(100);
+    repo.list = () => Promise.resolve(ok([dev('N')]));
+    ws.broadcast(notification('N', true));
+    await until(() => found.length === 1, 'noticed from the push');
+    expect(found).toEqual(['qr:N:n-N']);
+    // The push's state wins over the list's.
+    expect(statuses()).toEqual(['N:ONLINE']);
+  });
+
+  it('takes devices already bound as known when no list had been loaded', async () => {
+    repo.list = () => Promise.resolve(ok([dev('OLD')]));
+    watch('qr');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(found).toEqual([]);
+    repo.list = () => Promise.resolve(ok([dev('OLD'), dev('N')]));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(found).toEqual(['qr:N:n-N']);
+  });
+
+  it('ends with the login: a poll pending across a reset brings nothing back, and nobody is told', async () => {
+    await provider.loadDevices();
+    watch('qr');
+    const slow = deferred<BaseResponse<DeviceInfoVO[]>>();
+    repo.list = () => slow.promise;
+    await vi.advanceTimersByTimeAsync(2500);
+    await provider.reset();
+    slow.resolve(ok([dev('N')]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(found).toEqual([]);
+    expect(provider.devices).toEqual([]);
+    expect(repo.calls.filter((c) => c === 'list')).toHaveLength(2);
+  });
+});
+
 describe('DeviceProvider unbind and reset', () => {
   it('removes the device at once on success and reloads; a refusal changes nothing', async () => {
     repo.list = () => Promise.resolve(ok([dev('A'), dev('B')]));
@@ -474,6 +650,40 @@ describe('DeviceProvider unbind and reset', () => {
     await provider.loadDevices();
     expect(statuses()).toEqual(['Q:OFFLINE']);
   }); // prettier-ignore
+
+  it('brings nothing of the ended login back from a bind QR composed across the reset', async () => {
+    const slow = deferred<BaseResponse<DeviceInfoVO[]>>();
+    repo.list = () => slow.promise;
+    const composing = provider.generateBindQRContent('Home', 'pw', { userId: 'u-1' });
+    await provider.reset();
+    slow.resolve(ok([dev('A', 'ONLINE')]));
+    await expect(composing).rejects.toThrow(Error);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([provider.devices, provider.bindCode, provider.qrContent, provider.isCountdownActive]).toEqual([[], undefined, undefined, false]);
+    expect(repo.calls).toEqual(['list']);
+  }); // prettier-ignore
+
+  it('still puts a bind code into the QR text when the device check fails', async () => {
+    repo.list = () => Promise.reject(new ApiServiceError('获取设备列表失败: 网络错误'));
+    const text = await provider.generateBindQRContent('Home', 'pw', { userId: 'u-1' });
+    expect(text).toBe('WIFI:Home:PASSWORD:pw:UID:u-1:VERIFICATION:482913');
+  });
+
+  it('revives a dead channel on a return to the foreground after monitoring stopped and started again', async () => {
+    await monitoring();
+    await provider.stopMonitoringDeviceStatus();
+    await provider.startMonitoringDeviceStatus();
+    await until(() => provider.isMonitoringConnected, 'connected again');
+    ws.refuse = true;
+    ws.dropAll();
+    await until(() => !provider.isMonitoringConnected, 'loss');
+    ws.refuse = false;
+    const before = ws.attempts.length;
+    p.memoryLifecycle.emitResume();
+    await until(() => provider.isMonitoringConnected, 'revived');
+    expect(ws.attempts.length).toBe(before + 1);
+    expect(ws.maxOpen).toBe(1);
+  });
 
   it('drops a list reply asked for before the reset', async () => {
     const slow = deferred<BaseResponse<DeviceInfoVO[]>>();

@@ -46,6 +46,8 @@ export interface BindQrOptions {
 }
 
 export const STATUS_CHECK_LIMIT_MS = 15_000;
+/** While a bind code is shown, the list is asked this often for the device that scans it. */
+export const NEW_DEVICE_POLL_MS = 2500;
 export const RESUME_DEBOUNCE_S = 2;
 const UNBIND_REASON = '用户主动解绑';
 
@@ -77,6 +79,15 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
   private _session = 0;
   // Bumped by every monitoring start and stop: an older start still awaiting steps aside.
   private _monitoring = 0;
+  // Whether a list reply of this login has been taken in (an empty one included).
+  private _hasLoadedList = false;
+  // Screens waiting for a newly bound device, latest last; only the latest is told.
+  private _newDeviceWatchers: { onFound: (device: DeviceInfoVO) => void }[] = [];
+  // The devices bound when the watching began; none until a list of this login is known.
+  private _knownDeviceIds: Set<string> | undefined;
+  private _watchTimer: ReturnType<typeof setInterval> | undefined;
+  private _isPolling = false;
+  private _pollAgain = false;
 
   // The feature configuration (configured device, feature settings, voices) lives in its own
   // state object and notifies through this provider; reset leaves it alone.
@@ -171,6 +182,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
       const response = await this._repository.getDeviceList();
       if (session === this._session && response.code === 200) {
         this._devices = this._withOverrides(response.data ?? []);
+        this._hasLoadedList = true;
         this.notifyListeners();
       }
     } catch (error) {
@@ -195,6 +207,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
       const response = await this._repository.getDeviceList();
       if (response.code !== 200) return false;
       const list = response.data ?? [];
+      if (session === this._session) this._hasLoadedList = true;
       if (list.length > 0 && session === this._session) {
         this._devices = list;
         this.notifyListeners();
@@ -333,6 +346,8 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
       // The override stays and is laid over the next list load.
       const known = this._devices.map((d) => d.deviceId).join(', ');
       debugLog(`[DeviceProvider] ⚠️ 找不到 deviceId=${deviceId} 的设备，当前设备列表: [${known}]`);
+      // Most likely the device that just scanned a bind code: a waiting screen hears of it now.
+      if (this._newDeviceWatchers.length > 0) void this._pollForNewDevice();
       return;
     }
     if (device.status === status) {
@@ -366,6 +381,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     if (run !== this._monitoring) return;
 
     const service = this._createWsService({
+      connectivity: getPlatform().connectivity,
       tokenProvider: async () => {
         const fresh = await UserUtil.getToken();
         if (fresh) return fresh;
@@ -453,10 +469,90 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     this._isObservingLifecycle = false;
   }
 
+  // A bind code or QR text asked for by a login that has ended since belongs to nobody now.
+  private _checkSession(session: number): void {
+    if (session !== this._session) throw new Error('登录已结束，请重新登录');
+  }
+
+  // Noticing a binding
+
+  /**
+   * Watches for a device bound after this call (the list every 2.5 s, and at once when the
+   * status channel reports an unlisted device). Only the latest watcher is told, once; then all
+   * watching ends. Answers the function that stops this watcher.
+   */
+  watchForNewDevice(onFound: (device: DeviceInfoVO) => void): () => void {
+    const watcher = { onFound };
+    this._newDeviceWatchers.push(watcher);
+    if (this._watchTimer === undefined) {
+      this._knownDeviceIds = this._hasLoadedList
+        ? new Set(this._devices.map((d) => d.deviceId))
+        : undefined;
+      this._watchTimer = setInterval(() => {
+        void this._pollForNewDevice();
+      }, NEW_DEVICE_POLL_MS);
+    }
+    return () => {
+      this._newDeviceWatchers = this._newDeviceWatchers.filter((w) => w !== watcher);
+      if (this._newDeviceWatchers.length === 0) this._stopWatching();
+    };
+  }
+
+  private _stopWatching(): void {
+    if (this._watchTimer !== undefined) clearInterval(this._watchTimer);
+    this._watchTimer = undefined;
+    this._newDeviceWatchers = [];
+    this._knownDeviceIds = undefined;
+    this._pollAgain = false;
+  }
+
+  // Quiet on purpose: no loading flag, so the screens beneath do not flash a progress ring.
+  private async _pollForNewDevice(): Promise<void> {
+    if (this._isPolling) {
+      // A reply already on its way may predate the binding: ask once more after it.
+      this._pollAgain = true;
+      return;
+    }
+    this._isPolling = true;
+    const session = this._session;
+    try {
+      const response = await this._repository.getDeviceList();
+      if (session !== this._session || this._newDeviceWatchers.length === 0) return;
+      if (response.code !== 200) return;
+      const list = this._withOverrides(response.data ?? []);
+      this._hasLoadedList = true;
+      if (!sameDevices(list, this._devices)) {
+        this._devices = list;
+        this.notifyListeners();
+      }
+      const known = this._knownDeviceIds;
+      if (known === undefined) {
+        this._knownDeviceIds = new Set(list.map((d) => d.deviceId));
+        return;
+      }
+      const fresh = list.find((d) => !known.has(d.deviceId));
+      if (!fresh) return;
+      const latest = this._newDeviceWatchers[this._newDeviceWatchers.length - 1];
+      this._stopWatching();
+      debugLog(`[DeviceProvider] 发现新绑定的设备: ${fresh.deviceId}`);
+      latest?.onFound(fresh);
+    } catch (error) {
+      debugLog('[DeviceProvider] 检查新绑定设备失败:', error);
+    } finally {
+      this._isPolling = false;
+      if (this._pollAgain && session === this._session) {
+        this._pollAgain = false;
+        if (this._newDeviceWatchers.length > 0) void this._pollForNewDevice();
+      }
+    }
+  }
+
   // Binding
 
   async requestBindCode(): Promise<DeviceBindCodeResponse> {
+    const session = this._session;
     const response = await this._repository.requestBindCode();
+    this._checkSession(session);
     if (response.code === 200 && response.data) {
       if (!response.data.verificationCode) throw new Error('服务端返回的绑定码为空');
       this._bindCode = response.data.verificationCode;
@@ -489,11 +585,13 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     options: BindQrOptions = {},
   ): Promise<string> {
     if (!ssid) throw new Error('WiFi名称不能为空');
+    const session = this._session;
     let userId = options.userId;
     if (!userId) userId = await UserUtil.getUserId();
     if (!userId) throw new Error('获取用户ID失败，请重新登录');
     const withCode =
       options.needBindCode === undefined ? !(await this.hasBoundDevices()) : options.needBindCode;
+    this._checkSession(session);
     let code = 'null';
     if (withCode) {
       // A code still valid is reused, so texts composed meanwhile carry the same one.
@@ -503,6 +601,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
       if (!this._bindCode) throw new Error('获取绑定码失败：验证码为空');
       code = this._bindCode;
     }
+    this._checkSession(session);
     const text = `WIFI:${ssid}:PASSWORD:${password}:UID:${userId}:VERIFICATION:${code}`;
     this._qrContent = text;
     this.notifyListeners();
@@ -539,8 +638,25 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     this._qrContent = undefined;
     this._bindCodeRemainingSeconds = 0;
     this._stopCountdown();
+    this._stopWatching();
+    this._hasLoadedList = false;
     this._isLoading = false;
     this.notifyListeners();
     await stopped;
   }
+}
+
+function sameDevices(a: readonly DeviceInfoVO[], b: readonly DeviceInfoVO[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((d, i) => {
+      const other = b[i];
+      return (
+        other !== undefined &&
+        d.deviceId === other.deviceId &&
+        d.status === other.status &&
+        d.deviceName === other.deviceName
+      );
+    })
+  );
 }

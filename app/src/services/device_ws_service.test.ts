@@ -14,6 +14,7 @@ import {
   DeviceWsStateError,
   type DeviceWsServiceOptions,
 } from './device_ws_service';
+import type { ConnectionType, Connectivity } from '../platform/connectivity';
 import {
   settle,
   startLocalWsTestServer,
@@ -469,4 +470,160 @@ describe('DeviceWsService messages', () => {
     expect(second).toEqual(['DeviceOnlineStatusEvent', 'DeviceWsErrorEvent', 'DeviceOnlineStatusEvent']);
     expect(events.slice(1).map((e) => e.kind)).toEqual(second);
   }); // prettier-ignore
+});
+
+/** A socket the test opens, fails and closes by hand, to order events exactly. */
+class HandSocket {
+  readyState = 0;
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  sent: string[] = [];
+  closeCalls = 0;
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    this.closeCalls += 1;
+    if (this.readyState < 2) this.readyState = 2;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({} as never);
+  }
+  /** An error and then the end, as a socket that lost its peer reports them. */
+  fail(): void {
+    this.onerror?.({} as never);
+    this.finishClose(1006);
+  }
+  finishClose(code = 1000): void {
+    this.readyState = 3;
+    this.onclose?.({ code } as never);
+  }
+}
+
+describe('DeviceWsService sequencing', () => {
+  let sockets: HandSocket[];
+  const byHand = (options: DeviceWsServiceOptions = {}) => {
+    sockets = [];
+    return start({
+      webSocketFactory: () => {
+        const socket = new HandSocket();
+        sockets.push(socket);
+        return socket;
+      },
+      ...options,
+    });
+  };
+  const nth = (i: number): HandSocket => {
+    const socket = sockets[i];
+    if (!socket) throw new Error(`no socket ${i}`);
+    return socket;
+  };
+  async function handConnected(options: DeviceWsServiceOptions = {}): Promise<DeviceWsService> {
+    const s = byHand(options);
+    const done = s.connect(TOKEN);
+    await vi.advanceTimersByTimeAsync(0);
+    nth(0).open();
+    await done;
+    expect(s.isConnected).toBe(true);
+    return s;
+  }
+
+  it('opens no socket when disconnected while a replaced socket is still closing', async () => {
+    const s = await handConnected();
+    const replacing = s.connect(TOKEN);
+    expect(nth(0).closeCalls).toBe(1);
+    s.disconnect();
+    nth(0).finishClose();
+    await replacing;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.length).toBe(1);
+    expect(s.isConnected).toBe(false);
+  });
+
+  it('keeps the good socket when the attempt it replaced fails afterwards', async () => {
+    const s = byHand();
+    const first = s.connect(TOKEN);
+    const second = s.connect(TOKEN);
+    // The first is still connecting: it gets its close wait, then the second opens.
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    nth(1).open();
+    await second;
+    expect(s.isConnected).toBe(true);
+    nth(0).fail();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.isConnected).toBe(true);
+    expect(sockets.length).toBe(2);
+    expect(nth(1).closeCalls).toBe(0);
+    expect(logLines.some((l) => l.includes('次重连'))).toBe(false);
+  });
+
+  it('keeps `closed` pending until the socket has closed', async () => {
+    const s = await handConnected();
+    s.dispose();
+    let done = false;
+    void s.closed.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(done).toBe(false);
+    nth(0).finishClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('counts a heartbeat on a closing socket as a failure', async () => {
+    const s = await handConnected();
+    nth(0).readyState = 2;
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(nth(0).sent).toEqual([]);
+    expect(logLines.some((l) => l.startsWith('[DeviceWsService] 发送心跳失败'))).toBe(true);
+    expect(s.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sockets.length).toBe(2);
+  });
+
+  it('sends one heartbeat per 25 s whatever the reconnects before, and none after dispose', async () => {
+    const s = await handConnected();
+    for (let i = 1; i <= 3; i++) {
+      nth(i - 1).fail();
+      await vi.advanceTimersByTimeAsync(1000);
+      nth(i).open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.isConnected).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(nth(3).sent.length).toBe(2);
+    expect(sockets.flatMap((x) => x.sent).length).toBe(2);
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(sockets.flatMap((x) => x.sent).length).toBe(2);
+  });
+
+  it('does not try while the phone has no network, and connects as soon as it is back', async () => {
+    let type: ConnectionType = 'wifi';
+    const listeners = new Set<(t: ConnectionType) => void>();
+    const connectivity: Connectivity = {
+      getConnectionType: () => Promise.resolve(type),
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const s = await handConnected({ connectivity });
+    type = 'none';
+    nth(0).fail();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets.length).toBe(1);
+    expect(errors()).toEqual([]);
+    type = 'cellular';
+    for (const listener of [...listeners]) listener(type);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.length).toBe(2);
+    nth(1).open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.isConnected).toBe(true);
+    expect(listeners.size).toBe(0);
+  });
 });

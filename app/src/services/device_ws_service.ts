@@ -4,6 +4,7 @@
 // frames, heartbeats and reconnects, and nothing of devices.
 import { backendOrigin } from '../app_config';
 import { debugLog } from '../log';
+import type { Connectivity } from '../platform/connectivity';
 import {
   DeviceAuthOkEvent,
   DeviceLoginEndedEvent,
@@ -39,6 +40,11 @@ export interface DeviceWsServiceOptions {
   webSocketFactory?: WebSocketFactory;
   /** The REST backend's origin; the channel uses the same host. */
   origin?: () => string;
+  /**
+   * The phone's network. Without one there is no attempt (each refused one makes a browser print
+   * the socket's address, token included); the channel connects again when the network is back.
+   */
+  connectivity?: Connectivity;
 }
 
 export class DeviceWsStateError extends Error {
@@ -71,6 +77,8 @@ export class DeviceWsService {
   readonly tokenProvider: TokenProvider | undefined;
   private readonly _open: WebSocketFactory;
   private readonly _origin: () => string;
+  private readonly _connectivity: Connectivity | undefined;
+  private _networkWait: (() => void) | undefined;
 
   private _channel: WebSocketLike | undefined;
   private _subscription: { cancel(): void } | undefined;
@@ -93,6 +101,7 @@ export class DeviceWsService {
     this.tokenProvider = options.tokenProvider;
     this._open = options.webSocketFactory ?? ((url) => new WebSocket(url));
     this._origin = options.origin ?? backendOrigin;
+    this._connectivity = options.connectivity;
   }
 
   get eventStream(): EventStream<DeviceWsEvent> {
@@ -146,6 +155,13 @@ export class DeviceWsService {
     this._dropChannel();
     this._isConnected = false;
     if (this._closing) await this._closing;
+    if (attempt !== this._attempt || this._isStopped()) return;
+    // Only with a network to ask: without one the socket opens in this same step.
+    if (this._connectivity && !(await this._hasNetwork(this._connectivity))) {
+      if (attempt !== this._attempt || this._isStopped()) return;
+      this._waitForNetwork(token);
+      return;
+    }
     if (attempt !== this._attempt || this._isStopped()) return;
 
     try {
@@ -401,6 +417,35 @@ export class DeviceWsService {
   private _cancelReconnect(): void {
     if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
+    this._networkWait?.();
+    this._networkWait = undefined;
+  }
+
+  private async _hasNetwork(connectivity: Connectivity): Promise<boolean> {
+    try {
+      return (await connectivity.getConnectionType()) !== 'none';
+    } catch (error) {
+      // Not knowing is no reason to stop trying.
+      debugLog('[DeviceWsService] 读取网络状态失败:', error);
+      return true;
+    }
+  }
+
+  // Waiting for the network costs no reconnect: the count starts again once it is back.
+  private _waitForNetwork(token: string): void {
+    const connectivity = this._connectivity;
+    if (!connectivity || this._networkWait) return;
+    this._setDisconnected();
+    debugLog('[DeviceWsService] 无网络，网络恢复后再连接');
+    const stop = connectivity.onChange((type) => {
+      if (type === 'none' || this._networkWait !== stop) return;
+      stop();
+      this._networkWait = undefined;
+      this._reconnectAttempts = 0;
+      debugLog('[DeviceWsService] 网络已恢复，重新连接');
+      void this._reconnect(token);
+    });
+    this._networkWait = stop;
   }
 
   /**

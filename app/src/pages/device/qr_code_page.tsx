@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useProviders } from '../../app/providers_context';
+import { useListenable } from '../../app/use_listenable';
 import { BackButton } from '../common/back_button';
 import { getPlatform } from '../../platform/platform';
 import { AppTheme } from '../../theme/app_theme';
@@ -18,6 +19,8 @@ import { QrCodeView } from '../../widgets/qr/qr_code_view';
 import { errorText } from '../common/error_text';
 import { holdFullBrightness } from './full_brightness';
 import { isWifiOnlyQR } from './qr_text_kind';
+import { formatCountdown } from './format_countdown';
+import { useBindingNoticed } from './use_binding_noticed';
 import './device_pages.css';
 import './qr_code_page.css';
 
@@ -35,6 +38,10 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
   // A composed text is shown at once; otherwise the page asks for a bind code below.
   const [initialText] = useState(() => (showWifiQr && device.qrContent) || undefined);
   const [text, setText] = useState(initialText);
+  useListenable(device);
+  // A text with a bind code (or the bare code) is scanned by a device that is not bound yet.
+  const carriesBindCode = text !== undefined && !isWifiOnlyQR(text);
+  useBindingNoticed(device, carriesBindCode, isShown);
 
   useEffect(() => {
     const release = holdFullBrightness(getPlatform().brightness);
@@ -53,6 +60,17 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
   }, [device, initialText, isShown]);
 
   const side = codeSide();
+  let validity = null;
+  if (carriesBindCode && device.bindCode !== undefined) {
+    validity =
+      device.isCountdownActive && device.bindCodeRemainingSeconds > 0 ? (
+        <p className="kv-qr-validity">
+          绑定码有效期: {formatCountdown(device.bindCodeRemainingSeconds)}
+        </p>
+      ) : (
+        <p className="kv-qr-validity kv-qr-expired">绑定码已过期，请返回重新生成二维码</p>
+      );
+  }
   return (
     <IonPage>
       <IonHeader>
@@ -68,13 +86,17 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
           {text === undefined ? (
             <IonSpinner name="circular" aria-label="加载中" />
           ) : (
-            <QrCodeView
-              text={text}
-              size={side}
-              quietZone={10}
-              color={AppTheme.cssColor(AppTheme.lightTheme.palette.strongText)}
-              label={isWifiOnlyQR(text) ? 'WiFi连接二维码' : '设备绑定二维码'}
-            />
+            <>
+              <QrCodeView
+                text={text}
+                size={side}
+                quietZone={10}
+                color={AppTheme.cssColor(AppTheme.lightTheme.palette.strongText)}
+                label={isWifiOnlyQR(text) ? 'WiFi连接二维码' : '设备绑定二维码'}
+              />
+              <p className="kv-qr-instruction">请用学伴扫描二维码</p>
+              <div role="status">{validity}</div>
+            </>
           )}
         </div>
       </IonContent>

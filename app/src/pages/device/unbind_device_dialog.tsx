@@ -26,6 +26,8 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
   const modal = useRef<HTMLIonModalElement>(null);
   const [smsCode, setSmsCode] = useState('');
   const [isBusy, setBusy] = useState(false);
+  // Taps that come before the busy state is drawn see the old flag: this one is set at once.
+  const unbinding = useRef(false);
 
   useEffect(() => {
     void verification.loadCaptcha();
@@ -89,6 +91,8 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
       ToastUtil.show('请输入短信验证码');
       return;
     }
+    if (unbinding.current) return;
+    unbinding.current = true;
     setBusy(true);
     try {
       await devices.unbindDevice(device.deviceId, code);
@@ -98,6 +102,7 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
     } catch (error) {
       if (isShown()) ToastUtil.showError(`解绑失败: ${errorText(error)}`);
     } finally {
+      unbinding.current = false;
       if (isShown()) setBusy(false);
     }
   };

@@ -23,6 +23,8 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { bindCodeBanner } from './bind_code_banner';
 import { generateShareQr } from './share_generation';
+import { isWifiOnlyQR } from './qr_text_kind';
+import { useBindingNoticed } from './use_binding_noticed';
 import { ShareGuideCards } from './share_guide_cards';
 import { WifiDialogAlert } from './wifi_dialog_alert';
 import { WifiPickerSheet } from './wifi_picker_sheet';
@@ -60,6 +62,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
   const [sheetSsid, setSheetSsid] = useState('');
   const [, redraw] = useState(0);
   const sheetTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // After a bind code went into a QR text, the device that scans it is waited for here too.
+  const [bindTextShown, setBindTextShown] = useState(false);
+  useBindingNoticed(deviceProvider, bindTextShown, isShown);
 
   const stopSheetTimer = () => {
     if (sheetTimer.current !== undefined) clearInterval(sheetTimer.current);
@@ -131,6 +136,8 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           save: (name, pass) => picker.saveWifiInfo(name, pass),
           open: async () => {
             if (!isShown()) return;
+            const composed = deviceProvider.qrContent;
+            if (composed !== undefined && !isWifiOnlyQR(composed)) setBindTextShown(true);
             await navigatorKey.pushLazy(() =>
               import('./qr_code_page').then((m) => () => <m.QrCodePage showWifiQr />),
             );
