@@ -64,6 +64,8 @@ class FakeHistory implements HistoryLike {
   readonly entries: unknown[];
   index: number;
   left = false;
+  /** Entries the page made; the browser's back button may skip those made without a tap. */
+  pushes = 0;
   constructor(
     private readonly _window: EventTarget,
     entries: unknown[] = [null],
@@ -75,6 +77,7 @@ class FakeHistory implements HistoryLike {
     return this.entries[this.index];
   }
   pushState(data: unknown): void {
+    this.pushes += 1;
     this.entries.splice(this.index + 1, Infinity, data);
     this.index += 1;
   }
@@ -239,10 +242,14 @@ describe('back in a browser', () => {
     await navigator.push(page('success'));
     const lift = navigator.refuseBack();
     await settle();
+    const pushes = history.pushes;
     history.back();
     await settle();
     expect(stack).toEqual(['root', 'success']);
     expect(history.index).toBe(1);
+    // Back to the entry it left rather than a new one: an entry made without a tap is one the
+    // browser's back button may skip.
+    expect(history.pushes).toBe(pushes);
     lift();
     // A dialog that the back action may not close, over the root: as on the phone, back
     // leaves the app.
@@ -256,6 +263,21 @@ describe('back in a browser', () => {
     expect(history.left).toBe(true);
   });
 
+  it('reuses the entries ahead for layers that open after going back (an expired login)', async () => {
+    const { navigator, history, dialog } = setUp(false);
+    await navigator.push(page('settings'));
+    await navigator.push(page('about'));
+    await settle();
+    const pushes = history.pushes;
+    await navigator.popUntilFirst();
+    await settle();
+    expect(history.index).toBe(0);
+    dialog(false);
+    await settle();
+    expect(history.index).toBe(1);
+    expect(history.pushes).toBe(pushes);
+  });
+
   it('after a reload on a pushed screen starts from the first entry', async () => {
     const reloaded = [{ kovaluneLayer: 0 }, { kovaluneLayer: 1 }, { kovaluneLayer: 2 }];
     const { navigator, stack, history } = setUp(false, reloaded);
@@ -267,6 +289,7 @@ describe('back in a browser', () => {
     expect(history.index).toBe(0);
     await navigator.push(page('settings'));
     await settle();
-    expect(depths(history)).toEqual([0, 1]);
+    expect(history.index).toBe(1);
+    expect(depths(history)[1]).toBe(1);
   });
 });

@@ -5,6 +5,9 @@
 // closes nothing (a screen or dialog that refuses it) gets its entry back. Forward entries left
 // behind lead nowhere: going forward returns at once. Below the app's first entry is whatever the
 // browser showed before, so back from the first screen leaves the app.
+// Where entries are left ahead, a new layer goes forward onto one rather than making another:
+// Chromium's back button skips entries a page made without a tap, and a refused back or an
+// expired login's dialog comes without one.
 import { debugLog } from '../log';
 
 type Unsubscribe = () => void;
@@ -54,8 +57,10 @@ const nextTask = () =>
   });
 
 export class BrowserHistory {
-  /** The depth of the entry the browser is on. */
+  /** The depth of the entry the browser is on (entries of the app stand at their depth). */
   private _depth = 0;
+  /** The depth of the app's last entry known to be there, ahead or current. */
+  private _last = 0;
   /** Set while a traversal of ours is on its way to that depth. */
   private _heading: number | undefined;
   private _headingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,6 +77,7 @@ export class BrowserHistory {
   start(): Unsubscribe {
     const { history } = this._deps;
     this._depth = depthOf(history.state);
+    this._last = this._depth;
     if (this._depth === 0) history.replaceState(entry(0), '');
     const onPop = (event: Event) => {
       this._popped((event as PopStateEvent).state);
@@ -100,7 +106,7 @@ export class BrowserHistory {
       return;
     }
     // The parent went back or forward.
-    this._depth = depth;
+    this._moved(depth);
     this._enqueue(() => this._answer());
   }
 
@@ -121,10 +127,16 @@ export class BrowserHistory {
     if (this._isTravelling()) return;
     const layers = await this._deps.layers();
     if (this._isTravelling()) return;
+    if (this._depth < layers && this._last > this._depth) {
+      const to = Math.min(layers, this._last);
+      this._travel(to, to - this._depth);
+      return;
+    }
     const { history } = this._deps;
     while (this._depth < layers) {
       this._depth += 1;
       history.pushState(entry(this._depth), '');
+      this._last = this._depth;
     }
     if (this._depth > layers) this._travel(layers, layers - this._depth);
   }
@@ -134,13 +146,16 @@ export class BrowserHistory {
     return this._heading !== undefined;
   }
 
-  private _travel(depth: number, delta: number): void {
-    this._heading = depth;
+  private _travel(to: number, delta: number): void {
+    this._heading = to;
     clearTimeout(this._headingTimer);
     // A traversal that never reports back (nothing before the app to leave to) must not
     // leave the entries unfollowed.
     this._headingTimer = setTimeout(() => {
-      this._arrived(depthOf(this._deps.history.state));
+      const here = depthOf(this._deps.history.state);
+      // Entries ahead that were not there after all: new ones will be made.
+      if (here < to && to <= this._last) this._last = here;
+      this._arrived(here);
     }, traversalLimitMs);
     this._deps.history.go(delta);
   }
@@ -148,8 +163,13 @@ export class BrowserHistory {
   private _arrived(depth: number): void {
     clearTimeout(this._headingTimer);
     this._heading = undefined;
-    this._depth = depth;
+    this._moved(depth);
     this._enqueue(() => this._follow());
+  }
+
+  private _moved(depth: number): void {
+    this._depth = depth;
+    this._last = Math.max(this._last, depth);
   }
 
   private _enqueue(step: () => Promise<void>): void {
