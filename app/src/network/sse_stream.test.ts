@@ -286,6 +286,29 @@ describe('event parser', () => {
       return { tokens };
     };
     const text = fc.string({ unit: 'binary', maxLength: 8 });
+    // Strings made of the pieces that take a reader off its usual path.
+    const nearString = fc
+      .array(
+        fc.constantFrom(
+          'a',
+          '汉',
+          '\\',
+          '\\\\',
+          '\\"',
+          '"',
+          '\\n',
+          '\\u00e9',
+          '\\ud83d',
+          '\\u12',
+          '}',
+          '{',
+          '\u3000',
+          '\t',
+        ),
+        { maxLength: 6 },
+      )
+      .map((p) => p.join(''));
+    const spaces = ['', ' ', '  ', '\t', '\u3000', '\u00a0', ' \t '];
     const line = fc.oneof(
       { weight: 6, arbitrary: fc.constantFrom('event: chunk', '', 'event: done', ': ping') },
       { weight: 6, arbitrary: text.map((s) => `data: ${JSON.stringify({ delta: s })}`) },
@@ -312,10 +335,41 @@ describe('event parser', () => {
         'data: {"delta":"a"]',
         'data: {"delta":"a"',
         'data: {"delta":"a\\',
+        'data: {"choices":[null],"text":"t"}',
+        'data: {"choices":[{}],"text":"t"}',
+        'data: {"choices":[{"delta":{}}],"text":"t"}',
+        'data: {"choices":[{"delta":[]}],"text":"t"}',
+        'data: {"choices":[1],"text":"t"}',
+        'data: {"choices":{"0":{"delta":{"content":"c"}}}}',
       ),
       text.map((s) => `data: ${JSON.stringify({ choices: [{ delta: { content: s } }] })}`),
       text.map((s) => `data: ${JSON.stringify({ content: s, text: 't' })}`),
       text.map((s) => `data: ${s}`),
+      // Near the usual shapes: escapes, the other keys of a choice, white space around.
+      nearString.map((s) => `data: {"delta":"${s}"}`),
+      nearString.map((s) => `data: {"choices":[{"delta":{"content":"${s}"}}]}`),
+      fc
+        .tuple(text, fc.constantFrom(...spaces), fc.constantFrom(...spaces))
+        .map(([s, before, after]) => `data:${before}${JSON.stringify({ delta: s })}${after}`),
+      text.map(
+        (s) =>
+          `data: {"choices":[{"index":0,"delta":{"role":"assistant","content":${JSON.stringify(s)}},"finish_reason":null}]}`,
+      ),
+      text.map((s) => `data: {"choices":[{"index":0,"text":${JSON.stringify(s)}}],"text":"t"}`),
+      text.map((s) => `data: {"choices":[{"text":${JSON.stringify(s)}}]}`),
+      fc
+        .tuple(fc.constantFrom('event:', 'data:', ''), fc.constantFrom(...spaces))
+        .chain(([field, space]) =>
+          fc.constantFrom(
+            `${field}${space}`,
+            `${field}${space}chunk${space}`,
+            `${field} [DONE]${space}`,
+            `${field}[DONE]`,
+            `${field} [DONE`,
+            `${field} [DONE]x`,
+            `${field} {"delta":"`,
+          ),
+        ),
     );
     const body = fc
       .array(fc.tuple(line, fc.constantFrom('\n', '\r\n', '\r')), { maxLength: 40 })
@@ -335,6 +389,87 @@ describe('event parser', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  // Inputs almost, but not exactly, in the usual shapes.
+  it.each([
+    [
+      'an escaped backslash in a delta',
+      ['event: chunk\ndata: {"delta":"\\\\frac{1}{2}"}\n'],
+      ['\\frac{1}{2}'],
+    ],
+    [
+      'choices with the usual extra keys',
+      [
+        'data: {"choices":[{"index":0,"delta":{"role":"assistant","content":"片"},"finish_reason":null}]}\n',
+      ],
+      ['片'],
+    ],
+    [
+      'a choice without "delta" beside a "text"',
+      ['data: {"choices":[{"index":0,"text":"内"}],"text":"外"}\n'],
+      ['外'],
+    ],
+    ['a choice without "delta" and no other text', ['data: {"choices":[{"text":"内"}]}\n'], []],
+    [
+      '"[DONE]" split across pieces, more lines after it',
+      ['data: a\ndata: [DO', 'NE]\ndata: b\n\ndata: c\n'],
+      ['a'],
+    ],
+    [
+      'a piece ending right after the opening of a delta',
+      ['event: chunk\ndata: {"delta":"', '甲"}\n'],
+      ['甲'],
+    ],
+    ['a piece ending inside an escape', ['event: chunk\ndata: {"delta":"a\\', 'nb"}\n'], ['a\nb']],
+    ['a trailing ideographic space', ['data: 文字\u3000\n'], ['文字']],
+    [
+      'a trailing ideographic space after a delta',
+      ['event: chunk\u3000\ndata: {"delta":"甲"}\u3000\n'],
+      ['甲'],
+    ],
+    [
+      'a line of spaces and tabs ending the event block',
+      ['event: done\n \t \ndata: noRecord\n'],
+      ['noRecord'],
+    ],
+    [
+      'a line of an ideographic space ending the event block',
+      ['event: done\n\u3000\ndata: noRecord\n'],
+      ['noRecord'],
+    ],
+  ])('reads %s', async (_name, pieces, tokens) => {
+    const outcome = await collect(pieces.map((p) => encoder.encode(p)));
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.tokens).toEqual(tokens);
+  });
+
+  it.each([
+    [
+      'at the end of the body',
+      [encoder.encode('data: a\ndata: [DONE]\n'), Uint8Array.of(0xe5, 0xa5)],
+    ],
+    [
+      'in the piece of "[DONE]"',
+      [Uint8Array.of(...encoder.encode('data: a\ndata: [DONE]\n'), 0xe5, 0xa5, 0x0a)],
+    ],
+    [
+      'after "[DONE]" split across pieces',
+      [
+        encoder.encode('data: a\ndata: [DO'),
+        Uint8Array.of(...encoder.encode('NE]\r\n'), 0xff, 0x0a),
+      ],
+    ],
+  ])('ends normally with a cut-off character after "[DONE]" %s', async (_name, pieces) => {
+    const outcome = await collect(pieces);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.tokens).toEqual(['a']);
+  });
+
+  it('hands on the tokens before malformed UTF-8 in the same piece, then fails', async () => {
+    const outcome = await collect([Uint8Array.of(...encoder.encode('data: 前\n'), 0xff, 0x0a)]);
+    expect(outcome.tokens).toEqual(['前']);
+    expect(outcome.error).toBeInstanceOf(TypeError);
   });
 
   it('handles a data line of one megabyte', async () => {

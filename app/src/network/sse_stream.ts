@@ -8,13 +8,77 @@ interface Batch {
   error: unknown;
 }
 
+const LF = 0x0a;
+const CR = 0x0d;
+
+// The last bytes of the body so far (at most 3: the most a decoder holds back of a character
+// still to be completed), kept as views.
+function lastBytes(previous: Uint8Array, piece: Uint8Array): Uint8Array {
+  if (piece.length >= 3) return piece.subarray(piece.length - 3);
+  const joined = new Uint8Array(previous.length + piece.length);
+  joined.set(previous);
+  joined.set(piece, previous.length);
+  return joined.subarray(Math.max(0, joined.length - 3));
+}
+
+// The start of a character that `bytes` ends inside of, which a streaming decoder holds back.
+function unfinishedCharacter(bytes: Uint8Array): Uint8Array {
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const b = bytes[bytes.length - back] ?? 0;
+    if ((b & 0xc0) === 0x80) continue;
+    const needs = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return needs > back ? bytes.subarray(bytes.length - back) : new Uint8Array(0);
+  }
+  return new Uint8Array(0);
+}
+
+// A piece that holds malformed UTF-8: its lines before the fault are read one by one, so their
+// tokens are handed on and a "[DONE]" before it ends the stream normally (what follows "[DONE]"
+// is discarded unread). Line ends never occur inside a character, so each line decodes alone.
+function readUpToFault(
+  parser: SseEventParser,
+  held: Uint8Array,
+  piece: Uint8Array,
+  batch: Batch,
+  fault: unknown,
+): void {
+  const bytes = new Uint8Array(held.length + piece.length);
+  bytes.set(held);
+  bytes.set(piece, held.length);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let start = 0;
+  for (let i = 0; i < bytes.length && !parser.finished; i++) {
+    const b = bytes[i];
+    if (b !== LF && b !== CR) continue;
+    parser.push(decoder.decode(bytes.subarray(start, i + 1), { stream: true }), batch.tokens);
+    start = i + 1;
+  }
+  if (parser.finished) return;
+  // The fault lies in the piece's last, unterminated line.
+  batch.failed = true;
+  batch.error = fault;
+}
+
 // The tokens of one decoded piece (or the body's end), and the failure that stopped them
 // (handed on after those tokens); decoding runs inside, so its failure counts the same.
-function read(parser: SseEventParser, piece: Uint8Array | undefined, decoder: TextDecoder): Batch {
+function read(
+  parser: SseEventParser,
+  piece: Uint8Array | undefined,
+  decoder: TextDecoder,
+  previous: Uint8Array,
+): Batch {
   const batch: Batch = { tokens: [], failed: false, error: undefined };
   try {
-    if (piece !== undefined) parser.push(decoder.decode(piece, { stream: true }), batch.tokens);
-    else {
+    if (piece !== undefined) {
+      let text: string;
+      try {
+        text = decoder.decode(piece, { stream: true });
+      } catch (fault) {
+        readUpToFault(parser, unfinishedCharacter(previous), piece, batch, fault);
+        return batch;
+      }
+      parser.push(text, batch.tokens);
+    } else {
       parser.push(decoder.decode(), batch.tokens);
       const last = parser.end();
       if (last !== undefined) batch.tokens.push(last);
@@ -36,8 +100,10 @@ export async function* parseSseBatches(
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parser = new SseEventParser();
   let ended = false;
+  let previous = new Uint8Array(0);
   for await (const piece of pieces) {
-    const batch = read(parser, piece, decoder);
+    const batch = read(parser, piece, decoder, previous);
+    previous = lastBytes(previous, piece);
     if (batch.tokens.length > 0) yield batch.tokens;
     if (batch.failed) throw batch.error;
     if (parser.finished) {
@@ -46,7 +112,7 @@ export async function* parseSseBatches(
     }
   }
   if (!ended) {
-    const batch = read(parser, undefined, decoder);
+    const batch = read(parser, undefined, decoder, previous);
     if (batch.tokens.length > 0) yield batch.tokens;
     if (batch.failed) throw batch.error;
   }
