@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_COPYRIGHT_LINE_2?: string;
   readonly VITE_WECHAT_OFFICIAL_URL?: string;
   readonly VITE_WECHAT_SERVICE_URL?: string;
+  /** Hosts (comma-separated) whose https images an assistant answer may show; empty: none. */
+  readonly VITE_REPLY_IMAGE_HOSTS?: string;
 }

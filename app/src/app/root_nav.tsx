@@ -17,6 +17,7 @@ import { debugLog } from '../log';
 import { afterNextFrame, loadKit } from './kit_loader';
 import { navigatorKey } from './navigator';
 import type { PageFactory } from './routes';
+import { ScreenBoundary } from '../widgets/screen_boundary';
 import './root.css';
 
 /** Between attempts when the kit could not be fetched. */
@@ -42,7 +43,12 @@ export function pageDelegate(rootPage: HTMLElement, views: PageViews): Framework
       const host = document.createElement('div');
       if (cssClasses) host.classList.add(...cssClasses);
       (container as HTMLElement).appendChild(host);
-      const portal = createPortal((component as PageFactory)(), host, `page-${String(next++)}`);
+      const page = (
+        <ScreenBoundary onBack={() => void navigatorKey.pop()}>
+          {(component as PageFactory)()}
+        </ScreenBoundary>
+      );
+      const portal = createPortal(page, host, `page-${String(next++)}`);
       portals.set(host, portal);
       views.add(portal);
       return Promise.resolve(host);
@@ -127,7 +133,7 @@ export function RootNav({ home }: { home: ReactNode }) {
   return (
     <ion-nav ref={navRef}>
       <div ref={homeRef} className="ion-page">
-        {homeShown ? home : null}
+        {homeShown ? <ScreenBoundary>{home}</ScreenBoundary> : null}
       </div>
       {views}
     </ion-nav>

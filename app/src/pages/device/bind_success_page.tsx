@@ -26,7 +26,7 @@ export function BindSuccessPage({ deviceName }: BindSuccessPageProps) {
             <div className="kv-success-card">
               <div className="kv-success-row">
                 <span>设备名称</span>
-                <span className="kv-success-name">{deviceName}</span>
+                <bdi className="kv-success-name">{deviceName}</bdi>
               </div>
               <hr />
             </div>

@@ -16,7 +16,9 @@ export function DeviceItem({ device, onUnbind }: DeviceItemProps) {
       <div className="kv-device-item-row">
         <img src={PRODUCT_IMAGE} alt="" width={24} height={24} className="kv-device-item-img" />
         <div className="kv-device-item-text">
-          <div className="kv-device-item-name">{device.deviceName}</div>
+          <div className="kv-device-item-name">
+            <bdi>{device.deviceName}</bdi>
+          </div>
           <div className="kv-device-item-id">设备ID: {device.deviceId}</div>
         </div>
         <span className={online ? 'kv-status-chip kv-status-online' : 'kv-status-chip'}>

@@ -118,7 +118,9 @@ export function UnbindDeviceDialog({ device, onClosed }: UnbindDeviceDialogProps
     >
       <div className="kv-unbind-body">
         <h2 className="kv-unbind-title">解绑设备</h2>
-        <p className="kv-unbind-question">确定要解绑设备 &quot;{device.deviceName}&quot; 吗？</p>
+        <p className="kv-unbind-question">
+          确定要解绑设备 &quot;<bdi>{device.deviceName}</bdi>&quot; 吗？
+        </p>
         <div className="kv-unbind-row">
           <div className="kv-text-field kv-unbind-field">
             <IonInput

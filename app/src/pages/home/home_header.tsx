@@ -103,7 +103,9 @@ function DeviceSection({ devices, onAddDevice, onOpenDeviceList }: HomeHeaderPro
     >
       <img src={assetUrl(HomeAssets.device)} alt="" width={56} height={56} />
       <div className="kv-home-device-info">
-        <div className="kv-home-device-name">{first.deviceName}</div>
+        <div className="kv-home-device-name">
+          <bdi>{first.deviceName}</bdi>
+        </div>
         <div className="kv-home-device-status">
           <span
             className={

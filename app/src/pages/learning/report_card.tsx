@@ -58,7 +58,9 @@ export function ReportCard({ record, onOpen }: { record: ReportRecord; onOpen: (
           <span className="kv-report-card-title">{valid ? '学情报告' : '无记录'}</span>
           <span className="kv-report-card-time">{record.formattedQueryTime()}</span>
         </span>
-        <span className="kv-report-card-line">{line}</span>
+        <span className="kv-report-card-line">
+          <bdi>{line}</bdi>
+        </span>
       </span>
       <IonIcon className="kv-report-card-arrow" icon={chevronForward} aria-hidden="true" />
     </button>

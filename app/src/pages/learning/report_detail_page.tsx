@@ -28,15 +28,19 @@ export function ReportDetailPage({ response }: { response: LearningBriefResponse
                   </span>
                   <h2 id="kv-report-summary-title">学习总结</h2>
                 </div>
-                <p className="kv-report-summary-text">{response.summary}</p>
+                <p className="kv-report-summary-text">
+                  <bdi>{response.summary}</bdi>
+                </p>
               </section>
             ) : null}
             {(response.suggestions ?? []).map((s, i) => (
               <section key={`${String(i)}-${s.category}`} className="kv-report-suggestion">
                 <span className="kv-report-chip" style={chipColours(s.category)}>
-                  {s.category}
+                  <bdi>{s.category}</bdi>
                 </span>
-                <p className="kv-report-talk">{s.talk}</p>
+                <p className="kv-report-talk">
+                  <bdi>{s.talk}</bdi>
+                </p>
               </section>
             ))}
             <div className="kv-report-end" />

@@ -1,7 +1,10 @@
+import { ErrorBoundary } from 'react-error-boundary';
+import { debugLog } from '../../log';
 import type { MessageRole, MessageType } from '../../models/chat_message';
 import type { RudevuDudMessageUnit } from '../../models/rudevu_dud_message_unit';
 import { BlinkingCursor } from './blinking_cursor';
 import { MarkdownMessage } from './markdown_message';
+import { PlainTextMessage } from './plain_text_message';
 import { StructuredMessageView } from './structured_message_view';
 import { ThinkingIndicator } from './thinking_indicator';
 import { VoiceBubblePlayer } from './voice_bubble_player';
@@ -29,7 +32,25 @@ export function AiChatBubble(props: AiChatBubbleProps) {
   return (
     <div className={`kv-bubble-row ${isUser ? 'kv-bubble-row-user' : ''}`}>
       <div className={classes.join(' ')}>
-        <BubbleContent {...props} isUser={isUser} />
+        {/* One message that cannot be drawn shows its text; the rest of the chat stays. */}
+        <ErrorBoundary
+          resetKeys={[props.content, props.isStreaming]}
+          onError={(error) => {
+            debugLog(
+              '[AiChatBubble] 消息渲染失败，以纯文本显示:',
+              error instanceof Error ? error.message : error,
+            );
+          }}
+          fallback={
+            isUser ? (
+              <p className="kv-bubble-user-text">{props.content}</p>
+            ) : (
+              <PlainTextMessage content={props.content} />
+            )
+          }
+        >
+          <BubbleContent {...props} isUser={isUser} />
+        </ErrorBoundary>
       </div>
     </div>
   );

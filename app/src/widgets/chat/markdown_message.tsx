@@ -1,12 +1,17 @@
-import { memo, useRef } from 'react';
+import { Fragment, memo, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { whenIdle } from '../../utils/when_idle';
 import { MarkdownBlockSplitter, groupBlocks } from './markdown_blocks';
+import { fitsMarkdown } from './markdown_guard';
+import { PlainTextMessage } from './plain_text_message';
+import { ReplyImage } from './reply_image';
 
-// Links are shown but never followed: the answer is generated text, not a trusted page.
+// Links are shown but never followed: the answer is generated text, not a trusted page. Images
+// are fetched only from the hosts the build allows.
 const components: Components = {
   a: ({ children }) => <span className="kv-md-link">{children}</span>,
+  img: ({ src, alt }) => <ReplyImage src={typeof src === 'string' ? src : ''} alt={alt ?? ''} />,
 };
 
 // react-markdown makes a new processor on every render, and remark-gfm builds its syntax and
@@ -79,10 +84,13 @@ export function warmUpMarkdown(): void {
   whenIdle(step);
 }
 
-// One block per blank-line-separated piece: while an answer grows, only its last block changes.
+// One block per safely separable piece: while an answer grows, only its last block changes.
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   return renderBlock(text);
 });
+
+// What the whole text rendered as one document puts between two top-level elements.
+const BETWEEN_BLOCKS = '\n';
 
 // Height a group takes before it was ever drawn: about 19 characters to a 22.4 px line, plus
 // the space below each block. Once drawn, the browser keeps its real height.
@@ -98,35 +106,64 @@ function estimatedGroupPx(blocks: readonly string[]): number {
 // twice when its row appeared (once skipped, then once more after the browser found it on
 // screen).
 const MarkdownGroup = memo(
-  function MarkdownGroup({ blocks, alone }: { blocks: readonly string[]; alone: boolean }) {
+  function MarkdownGroup({
+    blocks,
+    alone,
+    first,
+  }: {
+    blocks: readonly string[];
+    alone: boolean;
+    first: boolean;
+  }) {
     return (
       <div
         className={alone ? 'kv-md-group kv-md-group-alone' : 'kv-md-group'}
         style={{ containIntrinsicSize: `auto ${estimatedGroupPx(blocks)}px` }}
       >
         {blocks.map((block, i) => (
-          <MarkdownBlock key={i} text={block} />
+          <Fragment key={i}>
+            {(i > 0 || !first) && BETWEEN_BLOCKS}
+            <MarkdownBlock text={block} />
+          </Fragment>
         ))}
       </div>
     );
   },
   (a, b) =>
     a.alone === b.alone &&
+    a.first === b.first &&
     a.blocks.length === b.blocks.length &&
     a.blocks.every((x, i) => x === b.blocks[i]),
 );
 
-/** An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet. */
+/**
+ * An assistant answer as GitHub-flavoured Markdown, selectable, in the chat's style sheet; the
+ * same output as `WholeMarkdown`, in blocks. A text the engine could not draw within reasonable
+ * work is shown as plain text.
+ */
 export const MarkdownMessage = memo(function MarkdownMessage({ content }: { content: string }) {
   // While an answer streams, only its text after the last closed block is split again.
-  const splitter = useRef<MarkdownBlockSplitter>(null);
-  splitter.current ??= new MarkdownBlockSplitter();
-  const groups = groupBlocks(splitter.current.split(content));
+  const [splitter] = useState(() => new MarkdownBlockSplitter());
+  if (!fitsMarkdown(content)) return <PlainTextMessage content={content} />;
+  const groups = groupBlocks(splitter.split(content));
   return (
     <div className="kv-md">
       {groups.map((group, i) => (
-        <MarkdownGroup key={i} blocks={group} alone={groups.length === 1} />
+        <MarkdownGroup key={i} blocks={group} alone={groups.length === 1} first={i === 0} />
       ))}
     </div>
   );
 });
+
+const wholePlugins = [remarkGfm];
+
+/** The answer rendered as one document, with the engine's own GFM plugin and the same components. */
+export function WholeMarkdown({ content }: { content: string }) {
+  return (
+    <div className="kv-md">
+      <Markdown remarkPlugins={wholePlugins} components={components} skipHtml>
+        {content}
+      </Markdown>
+    </div>
+  );
+}

@@ -35,7 +35,9 @@ function Unit({ unit }: { unit: RudevuDudMessageUnit }) {
           <span className="kv-summary-icon" aria-hidden="true">
             <IonIcon icon={barChart} />
           </span>
-          <p className="kv-summary-text">{unit.summary.text}</p>
+          <p className="kv-summary-text">
+            <bdi>{unit.summary.text}</bdi>
+          </p>
         </div>
       );
     case 'suggestion': {
@@ -50,24 +52,28 @@ function Unit({ unit }: { unit: RudevuDudMessageUnit }) {
               background: AppTheme.cssColor(AppTheme.withAlpha(colour, 26)),
             }}
           >
-            {category}
+            <bdi>{category}</bdi>
           </span>
           {logic !== '' && (
             <p className="kv-suggestion-logic">
               <IonIcon icon={bulbOutline} aria-hidden="true" />
-              <span>{logic}</span>
+              <bdi>{logic}</bdi>
             </p>
           )}
           <blockquote className="kv-suggestion-talk">
             <span className="kv-suggestion-quote" aria-hidden="true">
               “
             </span>
-            <span>{talk}</span>
+            <bdi>{talk}</bdi>
           </blockquote>
         </div>
       );
     }
     case 'text':
-      return unit.text ? <p className="kv-unit-text">{unit.text}</p> : null;
+      return unit.text ? (
+        <p className="kv-unit-text">
+          <bdi>{unit.text}</bdi>
+        </p>
+      ) : null;
   }
 }
