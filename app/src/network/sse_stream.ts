@@ -100,7 +100,7 @@ export async function* parseSseBatches(
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const parser = new SseEventParser();
   let ended = false;
-  let previous = new Uint8Array(0);
+  let previous: Uint8Array = new Uint8Array(0);
   for await (const piece of pieces) {
     const batch = read(parser, piece, decoder, previous);
     previous = lastBytes(previous, piece);
