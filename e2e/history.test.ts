@@ -164,21 +164,25 @@ describe('the bind success screen', () => {
       });
       await page.getByRole('heading', { name: '设备绑定成功' }).waitFor();
     };
+    // Opened over another screen, as binding opens it over the screens that led there.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByText('Kovalune AI学伴设置').waitFor();
     await openBindSuccess();
-    await settledAt(page, 1);
+    await settledAt(page, 2);
     // Back does nothing here, in the browser as on the phone: the entry comes back.
     await browserBack(page);
-    await settledAt(page, 1);
+    await settledAt(page, 2);
     await expect(page.getByRole('heading', { name: '设备绑定成功' }).isVisible()).resolves.toBe(
       true,
     );
     await journey.scan('bind success');
     await journey.screenshot('history-bind-success-after-back');
 
-    // "查看设备": the device list over the home; back returns to the home, not out of the app.
+    // "查看设备": the device list replaces the screens above the home; back returns to the home.
     await page.getByRole('button', { name: '查看设备' }).click();
     await shown(page).getByText('设备管理').waitFor();
     await settledAt(page, 1);
+    await expect(page.getByText('Kovalune AI学伴设置').count()).resolves.toBe(0);
     await journey.scan('device list after bind success');
     await journey.screenshot('history-device-list');
     await browserBack(page);
