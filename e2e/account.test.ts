@@ -10,6 +10,7 @@ import {
   armFault,
   baseUrl,
   captchaAnswer,
+  freshCaptcha,
   latestCode,
   passwordLoginToken,
   registerBySms,
@@ -477,6 +478,68 @@ describe('account deletion', () => {
     await expect(profileStatus(token)).resolves.toBe(401);
     await settled(page);
     await journey.screenshot('account-deleted');
+    await journey.finish();
+  });
+
+  it('a parent registered under +44 gets the code at that number, even when the stored number cannot be read', async () => {
+    const number = `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+    const send = await api('/api/auth/sms/send', {
+      countryCode: '+44',
+      phoneNumber: number,
+      scene: 'login',
+      ...(await freshCaptcha()),
+    });
+    expect(send.code).toBe(200);
+    const login = await api<{ token: string }>('/api/auth/login/sms', {
+      countryCode: '+44',
+      phoneNumber: number,
+      verificationCode: await latestCode(number, 'login'),
+    });
+    const token = login.data?.token ?? '';
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    journey.secret(token);
+    await noUpdateOffered(page);
+    // A session store whose stored number cannot be read (the profile's number stands in).
+    await page.addInitScript(() => {
+      const original = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem');
+      const getItem = original?.value as (this: Storage, key: string) => string | null;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === 'CapacitorStorage.phone_number') throw new Error('storage unreadable');
+        return getItem.call(this, key);
+      };
+    });
+    // The login kept its country code, as a login on this phone does.
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.country_code', JSON.stringify('+44'));
+    });
+    await startWithStoredLogin(page, token);
+    await page.getByRole('button', { name: '设置' }).click();
+    const key = captchaKeyOf(page.waitForResponse(pathIs('/api/auth/captcha')));
+    await page.getByRole('button', { name: '注销账号' }).click();
+    await page.getByText('注销账号后，所有数据将无法恢复，请谨慎操作！').waitFor();
+    const answer = await captchaAnswer(await key);
+    journey.secret(answer);
+    await page.getByRole('textbox', { name: '图形验证码', exact: true }).fill(answer);
+    const smsSent = page.waitForRequest(pathIs('/api/auth/sms/send'));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    expect((await smsSent).postDataJSON()).toMatchObject({
+      countryCode: '+44',
+      phoneNumber: number,
+      scene: 'delete_user',
+    });
+    await toast(page, '短信验证码已发送');
+    const code = await latestCode(number, 'delete_user');
+    journey.secret(code);
+    await settled(page);
+    await journey.screenshot('account-delete-abroad');
+    await journey.scan('account deletion abroad');
+
+    await page.getByRole('textbox', { name: '短信验证码', exact: true }).fill(code);
+    await page.getByRole('button', { name: '确认注销账号' }).click();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    await toast(page, '账号注销成功');
+    await expect(profileStatus(token)).resolves.toBe(401);
     await journey.finish();
   });
 });

@@ -187,4 +187,46 @@ describe('home screen', () => {
     );
     await journey.finish();
   });
+
+  it('offline, pull-to-refresh keeps the figures shown and says the refresh failed', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token } = await boundParent(journey);
+    await noUpdateOffered(page);
+    await startWithStoredLogin(page, token);
+    await expect.poll(() => firstMetric(page), { timeout: 10_000 }).toMatch(/分钟|小时/);
+    const before = await page.locator('.kv-home-figure').allInnerTexts();
+
+    await journey.context.setOffline(true);
+    await pullToRefresh(page, page.locator('.kv-home-body'));
+    await page
+      .locator('ion-toast')
+      .getByText('刷新失败，显示上次的数据')
+      .waitFor({ timeout: 10_000 });
+    expect(await page.locator('.kv-home-figure').allInnerTexts()).toEqual(before);
+    await page.getByRole('heading', { name: '最近一周学习数据' }).waitFor();
+    await journey.screenshot('home-refresh-failed');
+    await journey.scan('home after a failed refresh');
+    await page
+      .locator('ion-refresher.refresher-refreshing')
+      .waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Back online: the next pull brings figures again, without a failure notice.
+    await journey.context.setOffline(false);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home/stat');
+    await pullToRefresh(page, page.locator('.kv-home-body'));
+    await asked;
+    await page.getByText('数据刷新中...').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await figures(page)).toEqual([
+      '学习时长',
+      '闲聊探索时长',
+      '坐姿健康指数',
+      '答题数量',
+      '涉及学科',
+      '活跃时段',
+    ]);
+    await expect(page.locator('ion-toast').count()).resolves.toBe(0);
+    await journey.finish();
+  });
 });

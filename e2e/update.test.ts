@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
-import { api, armFault, demoParent, passwordLoginToken } from './support/backend';
+import { api, armFault, demoParent, parentWithDevice, passwordLoginToken } from './support/backend';
 import { Journey, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -198,6 +198,98 @@ describe('app update', () => {
     await page.getByRole('button', { name: /检查更新/ }).click();
     await dialog.getByRole('button', { name: '立即更新' }).waitFor();
     expect(downloads).toBe(0);
+    await journey.finish();
+  });
+
+  it('put off, the dialog leaves nothing behind and a long conversation opens', async () => {
+    const journey = await openPhone();
+    const { page } = journey;
+    const parent = await parentWithDevice(true);
+    journey.secret(...parent.secrets);
+    // A long conversation and the consent, as an earlier run of the app left them.
+    const newest = '最新消息-4999';
+    await page.evaluate(
+      ([userId, last]) => {
+        const filler = '孩子今天的作业完成得不错，但是在应用题上花的时间比较长。'.repeat(3);
+        const start = new Date(2025, 2, 1, 8, 0, 0).getTime();
+        const list = Array.from({ length: 5000 }, (_v, i) => ({
+          id: String(start + i),
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          type: 'text',
+          content: i === 4999 ? last : `第${String(i)}条：${filler}`,
+          timestamp: new Date(start + i * 60_000).toISOString().slice(0, 23),
+          audioPath: null,
+          audioDuration: null,
+          structuredUnits: null,
+        }));
+        localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(userId));
+        localStorage.setItem(`CapacitorStorage.ai_assistant_consent_${userId}`, 'true');
+        localStorage.setItem(
+          `CapacitorStorage.rudevu_dud_chat_history_${userId}`,
+          JSON.stringify(JSON.stringify(list)),
+        );
+      },
+      [parent.userId, newest] as const,
+    );
+    await startWithStoredLogin(page, parent.token);
+    const dialog = page.locator('ion-modal.kv-update-dialog');
+    await dialog.getByRole('button', { name: '稍后再说' }).waitFor();
+    await scan(journey, 'update offer before a chat');
+    await dialog.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Nothing of the dialog stays: no element, no emptied host, no page hidden or locked.
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          dialogs: document.querySelectorAll('.kv-update-dialog, .kv-update-body').length,
+          texts: document.body.innerText.includes('发现新版本'),
+          emptyHosts: [...document.querySelectorAll('ion-app > div')].filter(
+            (el) => el.childElementCount === 0,
+          ).length,
+          shownOverlays: document.querySelectorAll(
+            'ion-modal:not(.overlay-hidden), ion-backdrop:not([class*="overlay-hidden"] *)',
+          ).length,
+          hidden: document.querySelectorAll(
+            'ion-nav[aria-hidden], ion-nav[inert], .ion-page[inert]',
+          ).length,
+          bodyLocked: document.body.classList.contains('backdrop-no-scroll'),
+        })),
+      )
+      .toEqual({
+        dialogs: 0,
+        texts: false,
+        emptyHosts: 0,
+        shownOverlays: 0,
+        hidden: 0,
+        bodyLocked: false,
+      });
+
+    // The chat at 4× CPU throttling, timed for the record (not asserted: the machine is shared).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tapped = Date.now();
+    await page.getByRole('button', { name: /AI 教育助手/ }).click();
+    await page.getByRole('log', { name: '对话记录' }).waitFor();
+    await page.locator('.kv-bubble').filter({ hasText: newest }).waitFor({ timeout: 20_000 });
+    const openMs = Date.now() - tapped;
+    // A 50 ms timer keeps its time once the screen is built.
+    const lateMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const at = performance.now();
+          setTimeout(() => {
+            resolve(performance.now() - at - 50);
+          }, 50);
+        }),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `[update journey] chat of 5000 messages after putting off the update, CPU 4×: newest message after ${String(openMs)} ms; a 50 ms timer ran ${lateMs.toFixed(0)} ms late`,
+    );
+    await page.waitForTimeout(300);
+    await journey.screenshot('update-put-off-chat');
+    await scan(journey, 'chat after putting off the update');
     await journey.finish();
   });
 
