@@ -5,7 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, armFault, parentWithDevice, registerBySms } from './support/backend';
-import { Journey, startWithStoredLogin } from './support/journey';
+import {
+  Journey,
+  noUpdateOffered,
+  signInWithPassword,
+  startWithStoredLogin,
+} from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -79,6 +84,48 @@ async function consent(page: Page): Promise<void> {
 async function ask(page: Page, question: string): Promise<void> {
   await input(page).fill(question);
   await page.getByRole('button', { name: '发送' }).click();
+}
+
+/** A stored message of the history format. */
+function storedMessage(id: string, role: string, content: string, timestamp: string) {
+  return {
+    id,
+    role,
+    type: 'text',
+    content,
+    timestamp,
+    audioPath: null,
+    audioDuration: null,
+    structuredUnits: null,
+  };
+}
+
+/** Now in the page's local time, as the stored history writes it. */
+async function pageNowStamp(page: Page, minusMs = 0): Promise<string> {
+  return page.evaluate((ms) => {
+    const d = new Date(Date.now() - ms);
+    const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${String(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  }, minusMs);
+}
+
+async function storedHistory(page: Page, userId: string): Promise<{ content: string }[]> {
+  return page.evaluate((id) => {
+    const outer = localStorage.getItem(`CapacitorStorage.rudevu_dud_chat_history_${id}`);
+    if (outer === null) return [];
+    // The plugin stores the text as it is; older builds wrapped it in JSON once more.
+    const text = outer.startsWith('"') ? (JSON.parse(outer) as string) : outer;
+    return JSON.parse(text) as { content: string }[];
+  }, userId);
+}
+
+async function putHistory(page: Page, userId: string, history: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([id, text]) => {
+      localStorage.setItem(`CapacitorStorage.rudevu_dud_chat_history_${id}`, JSON.stringify(text));
+    },
+    [userId, JSON.stringify(history)] as const,
+  );
 }
 
 async function back(page: Page): Promise<void> {
@@ -352,6 +399,180 @@ describe('assistant', () => {
     );
     await ask(page, '很长的回答');
     await expect.poll(() => bubbles(page).last().innerText(), { timeout: 20_000 }).toBe('短回答');
+    await journey.finish();
+  });
+});
+
+describe('assistant: nothing a parent has is lost', () => {
+  it('keeps the conversation when the parent logs out mid-answer and signs in again', async () => {
+    const parent = await registerBySms();
+    const password = 'Kovalune-chat-1';
+    const set = await api('/api/user/password/set', { newPassword: password }, parent.token);
+    expect(set.code).toBe(200);
+    const profile = await api<{ id: string | number }>(
+      '/api/user/profile',
+      undefined,
+      parent.token,
+    );
+    const userId = String(profile.data?.id ?? '');
+    const issued = await api<{ verificationCode: string }>(
+      '/api/device/request-bind-code',
+      {},
+      parent.token,
+    );
+    const code = issued.data?.verificationCode ?? '';
+    const text = `WIFI:家里的网络:PASSWORD:pw-home-12345:UID:${userId}:VERIFICATION:${code}`;
+    expect((await api('/dev/devices/scan', { text })).code).toBe(200);
+    const journey = await openJourney(parent.token, userId);
+    journey.secret(password, code, text, 'pw-home-12345');
+    const page = journey.page;
+    await consent(page);
+    await ask(page, '第一个问题');
+    await expect.poll(() => page.getByTestId('blinking-cursor').count()).toBe(0);
+    await expect.poll(async () => (await storedHistory(page, userId)).length).toBe(2);
+
+    // The second answer stalls after its first piece; the parent leaves and logs out meanwhile.
+    await armFault({ path: CHAT_PATH, count: 1, kind: 'stall', ms: 6000, token: parent.token });
+    await ask(page, '第二个问题');
+    await bubbles(page).last().getByTestId('blinking-cursor').waitFor();
+    await back(page);
+    await page.getByRole('button', { name: '个人资料' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await signInWithPassword(journey, parent.phone, password);
+    await assistantCard(page).waitFor();
+
+    // Well past the stalled answer's end: nothing of the ended login wrote over the history.
+    await page.waitForTimeout(7000);
+    const kept = (await storedHistory(page, userId)).map((m) => m.content);
+    expect(kept.slice(0, 3)).toEqual(['第一个问题', expect.any(String), '第二个问题']);
+    await openChat(page);
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThanOrEqual(3);
+    expect((await bubbles(page).first().innerText()).trim()).toBe('第一个问题');
+    await expect.poll(() => assistantCard(page).isVisible()).toBe(false);
+    await journey.screenshot('assistant-after-relogin');
+    await journey.finish();
+  });
+
+  it('keeps a question typed while 5,000 stored messages are still being read', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    await back(page);
+    const stamp = await pageNowStamp(page, 60_000);
+    const history = Array.from({ length: 5000 }, (_, i) =>
+      storedMessage(
+        String(1_700_000_000_000 + i),
+        i % 2 ? 'assistant' : 'user',
+        `旧消息 ${String(i)}`,
+        stamp,
+      ),
+    );
+    await putHistory(page, userId, history);
+    // The reading takes a while on a slow phone: the worker comes late here.
+    await page.route('**/*json_parse_worker*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await assistantCard(page).click();
+    await input(page).waitFor();
+    await ask(page, '加载时提的问题');
+    await expect
+      .poll(async () => (await storedHistory(page, userId)).length, { timeout: 20_000 })
+      .toBe(5002);
+    await expect.poll(() => page.getByTestId('blinking-cursor').count()).toBe(0);
+    const stored = await storedHistory(page, userId);
+    expect(stored[0]?.content).toBe('旧消息 0');
+    expect(stored[5000]?.content).toBe('加载时提的问题');
+    expect(stored[5001]?.content).not.toBe('抱歉，回复出现问题，请稍后重试。');
+    await expect
+      .poll(() => page.locator('.kv-bubble-user', { hasText: '加载时提的问题' }).count())
+      .toBe(1);
+    await journey.finish();
+  });
+
+  it('answers after a long day: only the newest messages within the budget go along', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    await back(page);
+    const stamp = await pageNowStamp(page, 60_000);
+    // 150 exchanges today, some of whose answers are longer than the backend takes one entry.
+    const history = Array.from({ length: 300 }, (_, i) =>
+      storedMessage(
+        String(1_700_000_000_000 + i),
+        i % 2 ? 'assistant' : 'user',
+        i % 2 ? '很长的回答'.repeat(i % 10 === 1 ? 5000 : 20) : `第 ${String(i)} 个问题`,
+        stamp,
+      ),
+    );
+    await putHistory(page, userId, history);
+    await page.reload();
+    await openChat(page);
+    const sent = page.waitForRequest((r) => r.url().endsWith(CHAT_PATH));
+    await ask(page, '孩子作业拖拉怎么办？');
+    const body = (await sent).postDataJSON() as { messages: { role: string; content: string }[] };
+    expect(body.messages.at(-1)).toEqual({ role: 'user', content: '孩子作业拖拉怎么办？' });
+    expect(body.messages.length).toBeGreaterThan(1);
+    expect(body.messages.length).toBeLessThanOrEqual(40);
+    expect(body.messages.every((m) => m.content.length <= 4000)).toBe(true);
+    const answer = bubbles(page).last();
+    await expect
+      .poll(() => page.getByTestId('blinking-cursor').count(), { timeout: 20_000 })
+      .toBe(0);
+    await expect.poll(() => answer.innerText()).toContain('拖拉');
+    expect(await answer.innerText()).not.toContain('抱歉，回复出现问题');
+    await journey.screenshot('assistant-long-day');
+    await journey.finish();
+  });
+
+  it("merges two tabs' conversations of one parent instead of overwriting", async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const a = journey.page;
+    await consent(a);
+    const b = await journey.context.newPage();
+    b.on('console', (msg) => journey.consoleLines.push(msg.text()));
+    await noUpdateOffered(b);
+    await b.goto(a.url());
+    await openChat(b);
+
+    await ask(a, '窗口一的问题');
+    await expect.poll(() => a.getByTestId('blinking-cursor').count()).toBe(0);
+    // The other tab shows it without doing anything.
+    await expect.poll(() => bubbles(b).count()).toBe(2);
+    await ask(b, '窗口二的问题');
+    await expect.poll(() => bubbles(b).count()).toBe(4);
+    await expect.poll(() => b.getByTestId('blinking-cursor').count()).toBe(0);
+    await expect.poll(() => bubbles(a).count()).toBe(4);
+    await journey.screenshot('assistant-two-tabs');
+
+    await a.reload();
+    await openChat(a);
+    await expect.poll(() => bubbles(a).count()).toBe(4);
+    const questions = await a.locator('.kv-bubble-user').allInnerTexts();
+    expect(questions.map((q) => q.trim())).toEqual(['窗口一的问题', '窗口二的问题']);
+    await b.close();
+    await journey.finish();
+  });
+
+  it('closes the consent dialog with the back action and keeps the screen waiting', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await assistantCard(page).click();
+    const dialog = consentDialog(page);
+    await dialog.getByRole('button', { name: '同意' }).waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    const chat = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await chat.getByRole('progressbar').or(chat.getByLabel('加载中')).first().waitFor();
+    await expect.poll(() => assistantCard(page).isVisible()).toBe(false);
+    await journey.scan('chat waiting after the dialog closed');
+    await journey.screenshot('assistant-consent-back');
     await journey.finish();
   });
 });

@@ -118,6 +118,28 @@ describe('ChatMessage stored form', () => {
     expect(ChatMessage.fromJson({ ...rest, ...changes }).audioDuration).toBe(expected);
   });
 
+  it.each([['structuredUnits'], ['audioPath'], ['audioDuration']])(
+    'reads a stored message without "%s"',
+    (key) => {
+      const rest = Object.fromEntries(Object.entries(stored).filter(([k]) => k !== key));
+      const message = ChatMessage.fromJson(rest);
+      expect(message.content).toBe('总结');
+      expect((message.toJson() as unknown as Record<string, unknown>)[key]).toBeNull();
+    },
+  );
+
+  it.each([
+    ['2025-03-07T08:05:09.1204', 120, 400],
+    ['2025-03-07T08:05:09.120431', 120, 431],
+    ['2025-03-07T08:05:09.1', 100, 0],
+    ['2025-03-07T08:05:09.000007', 0, 7],
+  ])('reads the fraction of %s as %i ms and %i µs, and writes it back', (stamp, ms, micros) => {
+    const message = read({ timestamp: stamp });
+    expect(message.timestamp.getMilliseconds()).toBe(ms);
+    expect(message.timestampMicros).toBe(micros);
+    expect(ChatMessage.fromJson(message.toJson()).timestampMicros).toBe(micros);
+  });
+
   it('reads an empty unit list as empty, not absent', () => {
     expect(read({ structuredUnits: [] }).structuredUnits).toEqual([]);
     expect(read({ structuredUnits: null }).structuredUnits).toBeUndefined();

@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../testing/test_server';
 import { generateLearningDay, localDay } from '../sim/learning_generator';
 import { briefLines, buildBrief } from '../sim/learning_brief';
 import { newParent, readStream } from '../sim/test_support';
+import { fitHistoryBudget } from '../../../app/src/models/chat_history_budget';
 import { BRIEF_PATH, CHAT_PATH, MAX_STREAMS_PER_USER } from './stream_routes';
 
 let s: TestServer;
@@ -86,6 +87,19 @@ describe('chat stream', () => {
     const res = await readStream(s, CHAT_PATH, body, token);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.bytes.toString())).toEqual({ code: 400, message, data: null });
+  });
+
+  it('accepts the longest history the app sends after a long day', async () => {
+    const { token } = await demo();
+    // Hundreds of exchanges, some of them answers far longer than the app keeps of one entry.
+    const day = Array.from({ length: 600 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: `${String(i)} ${(i % 2 ? '答' : '问').repeat(i % 5 === 1 ? 50_000 : 300)}`,
+    }));
+    const messages = fitHistoryBudget([...day, { role: 'user', content: '问'.repeat(9000) }]);
+    const res = await readStream(s, CHAT_PATH, { messages }, token);
+    expect(res.status).toBe(200);
+    expect(res.bytes.toString()).toContain('data: [DONE]');
   });
 
   it.each([CHAT_PATH, BRIEF_PATH])(

@@ -14,6 +14,8 @@ export const CHAT_PATH = '/api/zuzuri10/chat';
 export const BRIEF_PATH = '/api/zuzuri10/brief';
 /** Streams one account may have running at once; each may hold a request to the model. */
 export const MAX_STREAMS_PER_USER = 3;
+// Wider than the app's history budget (app/src/models/chat_history_budget.ts), which a test of
+// this route checks: a long day must never make a question fail.
 const MAX_TURNS = 200;
 const MAX_CONTENT = 20_000;
 

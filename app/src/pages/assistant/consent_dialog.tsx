@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { listenBackButton, overlayBackPriority } from '../../app/back_button';
 
 export interface ConsentDialogProps {
   isOpen: boolean;
@@ -16,6 +17,14 @@ export function ConsentDialog({ isOpen, onClosed }: ConsentDialogProps) {
     choice.current = agreed;
     void modal.current?.dismiss();
   };
+  // A tap beside it does not close it, so the kit leaves the back action to the screen below,
+  // which would close the chat: the back action closes the dialog without a choice instead.
+  useEffect(() => {
+    if (!isOpen) return;
+    return listenBackButton(document, overlayBackPriority + 1, async () => {
+      await modal.current?.dismiss();
+    });
+  }, [isOpen]);
   return (
     <IonModal
       isOpen={isOpen}
