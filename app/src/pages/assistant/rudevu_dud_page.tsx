@@ -16,6 +16,7 @@ import { InlineIcon } from '../../widgets/inline_icon';
 import { useMounted } from '../../widgets/use_mounted';
 import { ChatMessageList } from './chat_message_list';
 import { ChatTitleBar } from './chat_title_bar';
+import { ChatWelcome } from './chat_welcome';
 import { ConsentDialog } from './consent_dialog';
 import './rudevu_dud_page.css';
 
@@ -26,7 +27,7 @@ type Dialog =
   | undefined;
 
 export function RudevuDudPage() {
-  const { chat: chatProvider, device } = useProviders();
+  const { chat: chatProvider, device, user } = useProviders();
   const chat = useListenable(chatProvider, { perTask: true });
   const isShown = useMounted();
   const page = useRef<HTMLDivElement>(null);
@@ -41,6 +42,7 @@ export function RudevuDudPage() {
   const [input, setInput] = useState('');
   const [optionsFor, setOptionsFor] = useState<ChatMessage | undefined>();
   const [dialog, setDialog] = useState<Dialog>();
+  const [historyRead, setHistoryRead] = useState(false);
 
   const checkDeviceAndInit = useCallback(async () => {
     const consented = await UserUtil.isAiAssistantConsented().catch((e: unknown) => {
@@ -75,6 +77,7 @@ export function RudevuDudPage() {
     } catch (e) {
       debugLog('ChatProvider初始化失败:', e);
     }
+    if (isShown()) setHistoryRead(true);
   }, [chatProvider, device, isShown]);
 
   useEffect(() => {
@@ -222,6 +225,16 @@ export function RudevuDudPage() {
         onLongPress={setOptionsFor}
       />
     );
+    if (historyRead && messages.length === 0)
+      body = (
+        <>
+          {body}
+          <ChatWelcome
+            displayName={user.userInfo?.displayName}
+            onAsk={(question) => void chatProvider.sendMessage(question)}
+          />
+        </>
+      );
   }
 
   const consentWanted = useOnceTrue(consentOpen);
