@@ -11,16 +11,27 @@ import { sessionExpired } from './app_overlays';
 const shortDurationMs = 2000;
 
 let currentToast: HTMLIonToastElement | undefined;
+
+// A screen marks the control its messages must not cover (the login button): while it is shown
+// well inside the screen, a message sits just above it instead of in the centre.
+function shownToastAnchor(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.kv-toast-anchor')].find((el) => {
+    const box = el.getBoundingClientRect();
+    return box.height > 0 && box.top > window.innerHeight / 4 && box.bottom <= window.innerHeight;
+  });
+}
 let currentAlert: HTMLIonAlertElement | undefined;
 
 export const IonicOverlays = {
   /** A centred short message; the newest replaces one still shown. */
   async toast(message: string, kind: ToastKind): Promise<void> {
     defineToast();
+    const anchor = shownToastAnchor();
     const toast = await toastController.create({
       message,
       duration: shortDurationMs,
-      position: 'middle',
+      position: anchor ? 'bottom' : 'middle',
+      positionAnchor: anchor,
       cssClass: ['kv-toast', `kv-toast-${kind}`],
     });
     const previous = currentToast;

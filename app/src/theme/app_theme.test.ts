@@ -28,7 +28,7 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     ['--kv-filled-button-padding-y', '14px'],
     ['--kv-text-button-padding', '8px 12px'],
     ['--kv-card-margin', '8px 16px'],
-    ['--kv-dialog-title-size', '18px'],
+    ['--kv-dialog-title-size', '1.125rem'],
     ['--kv-dialog-title-weight', '700'],
     ['--kv-text-body-small-color', 'rgb(153, 153, 153)'],
     ['--kv-bottom-sheet-top-radius', '16px'],
@@ -44,6 +44,21 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     ['--kv-upload-shade', 'rgba(0, 0, 0, 0.502)'],
   ])('%s is %s', (name, value) => {
     expect(vars[name]).toBe(value);
+  });
+
+  it("sizes every text role in rem, the theme's pixels at the default 16 px text", () => {
+    const sizes = Object.entries(vars).filter(([name]) => /^--kv-.*-size$/.test(name));
+    const roles = Object.entries(t.textTheme).map(([role, style]) => [
+      `--kv-text-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-size`,
+      style.size,
+    ]);
+    expect(roles.length).toBe(12);
+    for (const [name, size] of roles) expect(vars[name as string]).toBe(`${Number(size) / 16}rem`);
+    // Icon sizes stay in pixels: an icon sits in a box of a fixed size.
+    expect(vars['--kv-app-bar-icon-size']).toBe('24px');
+    expect(
+      sizes.filter(([name, value]) => !name.includes('icon') && !value.endsWith('rem')),
+    ).toEqual([]);
   });
 
   it('follows a change of the theme object', () => {
@@ -96,6 +111,20 @@ describe('AppTheme colours', () => {
     [0xe6000000, 'rgba(0, 0, 0, 0.902)'],
   ])('cssColor(%s) = %s', (argb, expected) => {
     expect(AppTheme.cssColor(argb)).toBe(expected);
+  });
+});
+
+describe("text follows the browser's text size", () => {
+  it('no stylesheet sizes text in pixels (icons in their fixed boxes may)', () => {
+    const offenders = files(srcDir, '.css').flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/([^{}]*)\{([^{}]*)\}/g)]
+        .filter(
+          ([, selector = '', body = '']) =>
+            !/icon/i.test(selector) && /(font-size|line-height)\s*:\s*[\d.]+px/.test(body),
+        )
+        .map(([, selector = '']) => `${file.slice(srcDir.length)}: ${selector.trim()}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });
 

@@ -8,6 +8,9 @@ type Variables = Record<string, string>;
 
 const kebab = (name: string) => name.replace(/[A-Z]|(?<=[a-z])\d+/g, (c) => `-${c.toLowerCase()}`);
 const px = (n: number) => `${n}px`;
+// Text sizes in rem, so they follow the browser's text-size setting: at its default 16 px they
+// are exactly the theme's pixel values.
+const rem = (n: number) => `${+(n / 16).toFixed(6)}rem`;
 const rgbTriple = (argb: number) =>
   [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
 
@@ -36,7 +39,7 @@ function ionColour(name: string, argb: number, contrast: number): Variables {
 
 function textVariables(prefix: string, style: TextStyle): Variables {
   return {
-    [`${prefix}-size`]: px(style.size),
+    [`${prefix}-size`]: rem(style.size),
     [`${prefix}-weight`]: String(style.weight),
     [`${prefix}-color`]: AppTheme.cssColor(style.color),
     [`${prefix}-line-height`]: String(style.lineHeight),

@@ -9,7 +9,9 @@ export function PageHeader({ title, translucent }: { title: string; translucent?
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="kv-title-text">{title}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -18,6 +18,7 @@ import { reportLine } from './home_display_cards';
 import { AssistantEntryCard, ReportEntryCard, StoreEntryCard } from './home_entry_cards';
 import { HomeHeader, type HomeDevice } from './home_header';
 import { HomeStatsBlock } from './home_stats_block';
+import { useShortScreen } from './use_short_screen';
 import './home_page.css';
 
 function open(what: string, push: () => Promise<void>): void {
@@ -74,6 +75,7 @@ export function HomePage() {
   const { learning } = providers;
   const user = useListenable(providers.user);
   const device = useListenable(providers.device);
+  const shortScreen = useShortScreen();
   const mounted = useMounted();
   const devices: readonly HomeDevice[] = device.devices;
   debugLog(`[HomePage] Consumer build, devices count: ${devices.length}`);
@@ -157,27 +159,32 @@ export function HomePage() {
     open('AI 教育助手', () => navigatorKey.pushLazy(loadAssistant));
   };
 
+  const header = (
+    <HomeHeader
+      avatar={user.userInfo?.avatar}
+      displayName={user.userInfo?.displayName}
+      devices={devices}
+      onOpenProfile={openProfile}
+      onOpenSettings={() => {
+        openSettings(devices[0]?.deviceId);
+      }}
+      onAddDevice={() => {
+        openNamed('/device_add');
+      }}
+      onOpenDeviceList={() => {
+        openNamed('/device_list');
+      }}
+    />
+  );
+  // On a short screen (sideways, or large text) the header scrolls away with the rest.
   return (
     <div className="kv-home">
-      <HomeHeader
-        avatar={user.userInfo?.avatar}
-        displayName={user.userInfo?.displayName}
-        devices={devices}
-        onOpenProfile={openProfile}
-        onOpenSettings={() => {
-          openSettings(devices[0]?.deviceId);
-        }}
-        onAddDevice={() => {
-          openNamed('/device_add');
-        }}
-        onOpenDeviceList={() => {
-          openNamed('/device_list');
-        }}
-      />
+      {!shortScreen && header}
       <IonContent className="kv-home-scroll">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        {shortScreen && header}
         <div className="kv-home-body">
           <HomeStatsBlock learning={learning} />
           <ReportEntryCard line={reportLine(latestReport)} onOpen={openReports} />

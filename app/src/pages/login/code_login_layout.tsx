@@ -51,7 +51,12 @@ export function CodeLoginLayout({
             onAgreedChange={onAgreedChange}
             onOpen={(document) => void openAgreementInBrowser(document, mounted)}
           />
-          <CustomButton text="登录" isLoading={isLoading} onPressed={onLogin} />
+          <CustomButton
+            text="登录"
+            className="kv-toast-anchor"
+            isLoading={isLoading}
+            onPressed={onLogin}
+          />
         </main>
         <CaptchaDialog
           key={dialog.key}

@@ -110,7 +110,12 @@ export function LoginPage() {
             }
           />
           <AgreementRow agreed={agreed} onAgreedChange={setAgreed} onOpen={openAgreement} />
-          <CustomButton text="登录" isLoading={isLoading} onPressed={() => void _login()} />
+          <CustomButton
+            text="登录"
+            className="kv-toast-anchor"
+            isLoading={isLoading}
+            onPressed={() => void _login()}
+          />
           <div className="kv-login-links">
             <button
               type="button"

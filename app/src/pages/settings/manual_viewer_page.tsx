@@ -101,14 +101,14 @@ export function ManualViewerPage() {
           </div>
         </div>
 
-        {isFirst && count > 1 && (
-          <div className="kv-manual-hint">
-            <IonIcon icon={handLeftOutline} aria-hidden="true" />
-            向右滑动继续
-          </div>
-        )}
-
         <div className="kv-manual-bar">
+          {/* In the bar, which the pages leave room for, not over the first picture. */}
+          {isFirst && count > 1 && (
+            <div className="kv-manual-hint">
+              <IonIcon icon={handLeftOutline} aria-hidden="true" />
+              向右滑动继续
+            </div>
+          )}
           {count > 2 && <IonProgressBar value={(currentPage + 1) / count} aria-label="阅读进度" />}
           <div className="kv-manual-controls">
             <button

@@ -1,4 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { CaptchaPictureBox } from './captcha_picture_box';
 import type { VerificationController } from './verification_controller';
@@ -26,11 +27,19 @@ export function CaptchaDialog({
   onConfirm,
   onReload,
 }: CaptchaDialogProps) {
+  // In the page only from its opening to the end of its closing: the kit leaves a closed modal
+  // behind as a hidden copy, which readers of the page (and a second opening) would meet.
+  const [inPage, setInPage] = useState(isOpen);
+  if (isOpen && !inPage) setInPage(true);
+  if (!inPage) return null;
   return (
     <IonModal
       className="kv-captcha-dialog"
       isOpen={isOpen}
-      onDidDismiss={onDismissed ?? onCancel}
+      onDidDismiss={() => {
+        setInPage(false);
+        (onDismissed ?? onCancel)();
+      }}
       aria-label="请输入图形验证码"
     >
       <div className="kv-captcha-dialog-body">
