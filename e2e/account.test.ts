@@ -106,6 +106,15 @@ describe('profile screen', () => {
     const page = journey.page;
     await openProfile(page);
     await journey.scan('profile screen');
+    // The send buttons speak in the text of the screen's other buttons.
+    const textOf = (button: ReturnType<Page['getByRole']>) =>
+      button.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.fontSize, s.fontWeight];
+      });
+    const save = await textOf(page.getByRole('button', { name: '保存', exact: true }).first());
+    for (const send of await page.getByRole('button', { name: '获取验证码' }).all())
+      expect(await textOf(send)).toEqual(save);
 
     // Name: saved, then seen by the rest of the app.
     const nameInput = page.getByRole('textbox', { name: '请输入显示名称' });
@@ -284,7 +293,30 @@ describe('password screen', () => {
     });
     const newInput = page.getByLabel('新密码', { exact: true });
     const confirmInput = page.getByLabel('确认新密码', { exact: true });
+    // Each requirement says, as it is typed, whether it is met.
+    const requirements = async () =>
+      page
+        .locator('.kv-password-hints li')
+        .evaluateAll((rows) => rows.map((r) => r.textContent.trim()));
+    await newInput.fill('abc');
+    await expect
+      .poll(requirements)
+      .toEqual([
+        '至少8个字符（未满足）',
+        '包含大小写字母（未满足）',
+        '包含数字（未满足）',
+        '包含特殊字符（未满足）',
+      ]);
+    await journey.screenshot('account-password-rules-abc');
     await newInput.fill('Abc123!');
+    await expect
+      .poll(requirements)
+      .toEqual([
+        '至少8个字符（未满足）',
+        '包含大小写字母（已满足）',
+        '包含数字（已满足）',
+        '包含特殊字符（已满足）',
+      ]);
     await confirmInput.fill('Abc123!');
     await expect(page.getByLabel('密码强度：强').isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: '确认设置' }).click();

@@ -78,11 +78,15 @@ describe('theme', () => {
     expect(
       await painted(page, 'ion-toast', '.toast-wrapper', ['background-color', 'color']),
     ).toEqual({ 'background-color': 'rgba(0, 0, 0, 0.9)', color: 'rgb(255, 255, 255)' });
+    // On the login screen a message sits just above the login button, never over it.
     const box = await toast.evaluate((el) => {
       const r = el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-      return r ? { mid: r.top + r.height / 2 } : undefined;
+      return r ? { top: r.top, bottom: r.bottom } : undefined;
     });
-    expect(Math.abs((box?.mid ?? 0) - 844 / 2)).toBeLessThan(40);
+    const button = await page.getByRole('button', { name: '登录', exact: true }).boundingBox();
+    expect(box?.top).toBeGreaterThan(0);
+    expect(box?.bottom).toBeLessThanOrEqual(button?.y ?? 0);
+    expect((button?.y ?? 0) - (box?.bottom ?? 0)).toBeLessThan(40);
     await journey.screenshot('theme-login-toast');
     await journey.scan('login screen with a short message');
 
@@ -105,6 +109,9 @@ describe('theme', () => {
         return [s.color, s.fontSize, s.fontWeight, s.textTransform, s.paddingLeft];
       }),
     ).toEqual(textLook);
+    // Closed, the dialog leaves the page: no hidden copy for a reader to meet.
+    await cancel.click();
+    await expect.poll(() => page.locator('ion-modal.kv-captcha-dialog').count()).toBe(0);
     await journey.finish();
   });
 });
