@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
           environment: 'node',
         },
       },
@@ -25,11 +25,23 @@ export default defineConfig({
           name: 'e2e',
           root: './e2e',
           include: ['**/*.test.ts'],
+          exclude: ['production/**'],
           globalSetup: ['./global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+        },
+      },
+      {
+        // The same journeys' tools against a production build.
+        test: {
+          name: 'e2e-production',
+          root: './e2e',
+          include: ['production/**/*.test.ts'],
+          globalSetup: ['./production/global_setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
         },
       },
     ],

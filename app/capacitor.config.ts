@@ -4,6 +4,8 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
+  /** Which builds forward the web view's console lines to the system log. */
+  loggingBehavior?: 'none' | 'debug' | 'production';
   android?: { allowMixedContent?: boolean };
 }
 
@@ -11,6 +13,9 @@ const config: CapacitorConfig = {
   appId: 'com.tarsino.kovalune',
   appName: 'Kovalune',
   webDir: 'dist',
+  // Debug builds only: a release build's console lines never reach the phone's system log,
+  // where any app with log access could read them.
+  loggingBehavior: 'debug',
 };
 
 export default config;

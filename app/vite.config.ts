@@ -3,7 +3,11 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, loadEnv, runnerImport, type Plugin, type UserConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './build/content_security_policy.ts';
+import { DEFAULT_SITE_URL } from './src/site_address.ts';
 
 // @ionic/core does not declare its component modules free of side effects, so without this
 // every component would ship; with it only the ones the app renders do.
@@ -315,38 +319,144 @@ const appVersion = (
   }
 ).version;
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    ionicPerComponent,
-    iconPerModule,
-    ionicDefinedByUsers,
-    react(),
-    ionicReactPureMemo,
-    ionNavGestureOnDemand,
-    capacitorStartupWeb,
-    themeInPage,
-    eagerCompileEntry,
-  ],
-  // `build:dev` is a development build: it keeps the debug log and the simulated phone.
-  define: {
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
-    ...(mode === 'development'
-      ? { 'import.meta.env.DEV': 'true', 'import.meta.env.PROD': 'false' }
-      : {}),
-  },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: mode === 'development',
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: ionicTreeShaking,
-        // @ionic/react defines every component at its top level through calls and classes the
-        // bundler cannot prove pure; these two let it drop the ones the app never renders.
-        manualPureFunctions: ['createForwardRef'],
-        propertyReadSideEffects: false,
+// The page's Content-Security-Policy as a meta tag, first in the head so it covers everything
+// after it; the development backend sends the same policy as a header. Not on the dev server,
+// whose hot reload needs inline code and its own socket.
+function contentSecurityPolicyInPage(policy: string): Plugin {
+  return {
+    name: 'kovalune:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== appPage) return undefined;
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ];
       },
     },
-  },
-}));
+  };
+}
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+// Hashed build output lives apart from the unhashed files of public/, so a server can give
+// exactly these a year's immutable caching.
+const HASHED_DIR = 'static';
+
+export default defineConfig(async ({ mode }): Promise<UserConfig> => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const { module: theme } = await runnerImport<typeof import('./src/theme/app_theme')>(
+    fileURLToPath(new URL('./src/theme/app_theme.ts', import.meta.url)),
+    { configFile: false, logLevel: 'warn' },
+  );
+  const colours = theme.AppTheme.lightTheme;
+  return {
+    plugins: [
+      ionicPerComponent,
+      iconPerModule,
+      ionicDefinedByUsers,
+      react(),
+      ionicReactPureMemo,
+      ionNavGestureOnDemand,
+      capacitorStartupWeb,
+      themeInPage,
+      contentSecurityPolicyInPage(
+        contentSecurityPolicy({
+          apiBaseUrl: env.VITE_API_BASE_URL,
+          // Development builds without a site setting show the backend's own copies.
+          siteUrl: env.VITE_SITE_URL ?? (mode === 'development' ? undefined : DEFAULT_SITE_URL),
+        }),
+      ),
+      VitePWA({
+        // The page asks before a new build takes over (an answer may be streaming).
+        registerType: 'prompt',
+        // main.tsx registers it after the first frame, and never inside the native host.
+        injectRegister: false,
+        // A development build unregisters any worker a production build left at this address,
+        // so what the developer sees is always the build just made.
+        selfDestroying: mode === 'development',
+        manifest: {
+          id: '/',
+          name: 'Kovalune AI学伴',
+          short_name: 'Kovalune',
+          description:
+            'Kovalune AI学伴家长端：绑定学伴设备，查看孩子的学习情况与学情报告，与 AI 教育助手对话。',
+          lang: 'zh-CN',
+          dir: 'ltr',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: hex(colours.colorScheme.surface),
+          background_color: hex(colours.palette.background),
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The shell, every lazy chunk and every picture, so a cold start works offline.
+          globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
+          globIgnores: ['**/*.map'],
+          navigateFallback: 'index.html',
+          // Backend paths are never answered from the shell: API replies, streams, the status
+          // socket, uploads, developer pages and the site's documents go to the network.
+          navigateFallbackDenylist: [
+            /^\/api(\/|$)/,
+            /^\/ws(\/|$)/,
+            /^\/dev(\/|$)/,
+            /^\/uploads\//,
+            /^\/(user-agreement|privacy-policy)\.html$/,
+          ],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          // The first visit is controlled at once, so it already starts offline next time.
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
+      // Brotli and gzip copies next to each file, served as they are by the backend.
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        exclude: [/\.(png|jpe?g|webp|map)$/],
+        threshold: 1024,
+        skipIfLargerOrEqual: true,
+      }),
+      eagerCompileEntry,
+    ],
+    // `build:dev` is a development build: it keeps the debug log and the simulated phone.
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+      ...(mode === 'development'
+        ? { 'import.meta.env.DEV': 'true', 'import.meta.env.PROD': 'false' }
+        : {}),
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      assetsDir: HASHED_DIR,
+      target: 'es2022',
+      sourcemap: mode === 'development',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: ionicTreeShaking,
+          // @ionic/react defines every component at its top level through calls and classes the
+          // bundler cannot prove pure; these two let it drop the ones the app never renders.
+          manualPureFunctions: ['createForwardRef'],
+          propertyReadSideEffects: false,
+        },
+      },
+    },
+  };
+});

@@ -1,6 +1,7 @@
 // Once per journey run: build the app (development build, with the simulated phone), start the
 // development backend on a free port with a throw-away data folder, hand its address to the
-// journeys, and stop it at the end.
+// journeys, and stop it at the end. The production journeys use the same steps with a
+// production build (production/global_setup.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,10 +21,15 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const readyLine = /Kovalune development backend listening on (http:\/\/\S+)/;
 
 // Each run builds into its own folder, so runs side by side never serve each other's files.
-function buildApp(outDir: string): void {
-  const r = spawnSync('npm', ['run', 'build:dev', '-w', 'app', '--', '--outDir', outDir], {
+export function buildApp(
+  outDir: string,
+  script: 'build' | 'build:dev' = 'build:dev',
+  env: Record<string, string> = {},
+): void {
+  const r = spawnSync('npm', ['run', script, '-w', 'app', '--', '--outDir', outDir], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   if (r.status !== 0) throw new Error(`app build failed (${String(r.status ?? r.signal)})`);
 }
@@ -72,13 +78,19 @@ function startBackend(
   });
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+/** Builds into a fresh folder, starts the backend on it; `prepare` may build more there. */
+export async function setUpJourneys(
+  project: TestProject,
+  script: 'build' | 'build:dev',
+  prepare: (workDir: string) => void = () => undefined,
+): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'kovalune-e2e-'));
   const appDist = join(workDir, 'dist');
   const dataDir = join(workDir, 'data');
   const backendLog = join(workDir, 'backend.log');
   mkdirSync(dataDir);
-  buildApp(appDist);
+  buildApp(appDist, script);
+  prepare(workDir);
   const { server, baseUrl } = await startBackend(dataDir, appDist, backendLog);
   project.provide('baseUrl', baseUrl);
   project.provide('backendLog', backendLog);
@@ -90,4 +102,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     rmSync(workDir, { recursive: true, force: true });
   };
+}
+
+export default function setup(project: TestProject): Promise<() => Promise<void>> {
+  return setUpJourneys(project, 'build:dev');
 }

@@ -261,7 +261,7 @@ describe('settings', () => {
 
 describe('information screens', () => {
   it('about: the check finds the newer version, the documents open, the manual pages through', async () => {
-    const journey = await Journey.open(phone);
+    const journey = await Journey.open(phone, '/?phone=sim'); // the host's package update
     const { page } = journey;
     const token = await passwordLoginToken();
     journey.secret(token, demoParent.password);

@@ -35,9 +35,12 @@ async function scan(journey: Journey, label: string): Promise<void> {
   await journey.scan(label);
 }
 
-/** A phone whose user allows notifications when the dialog asks (a headless prompt never answers). */
+/**
+ * A phone whose user allows notifications when the dialog asks (a headless prompt never answers).
+ * The simulated phone plays the Android host: a plain browser is never offered the package.
+ */
 async function openPhone(): Promise<Journey> {
-  const journey = await Journey.open(phone);
+  const journey = await Journey.open(phone, '/?phone=sim');
   await journey.context.grantPermissions(['notifications']);
   return journey;
 }

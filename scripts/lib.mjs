@@ -25,7 +25,9 @@ export function ensureDependencies() {
     'better_sqlite3.node',
   );
   if (existsSync(marker) && existsSync(sqlite)) return;
-  console.log('Installing dependencies (npm ci)…');
+  console.log(
+    'Installing dependencies (npm ci). The first install takes a few minutes: a native module (the database driver) compiles.',
+  );
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 

@@ -8,7 +8,7 @@ run('npx', ['vitest', 'run', '--project', 'app', '--project', 'server']);
 
 const chromium = findChromium();
 if (chromium) {
-  run('npx', ['vitest', 'run', '--project', 'e2e'], {
+  run('npx', ['vitest', 'run', '--project', 'e2e', '--project', 'e2e-production'], {
     env: { ...process.env, CHROMIUM_PATH: chromium },
   });
 } else if (process.env.E2E_REQUIRED) {

@@ -1,4 +1,6 @@
 // Build settings of the app. An empty API base URL means the page's own origin.
+import { DEFAULT_SITE_URL } from './site_address';
+
 /** An origin or base address without the slashes a path would repeat. */
 export function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
@@ -6,7 +8,7 @@ export function withoutTrailingSlash(address: string): string {
 
 export const appConfig = {
   apiBaseUrl: withoutTrailingSlash(import.meta.env.VITE_API_BASE_URL ?? ''),
-  siteUrl: withoutTrailingSlash(import.meta.env.VITE_SITE_URL ?? 'https://www.kovalune.com'),
+  siteUrl: withoutTrailingSlash(import.meta.env.VITE_SITE_URL ?? DEFAULT_SITE_URL),
 };
 
 /** The backend origin to resolve paths against: the setting, else the page's origin. */

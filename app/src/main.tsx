@@ -4,6 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
+import { Capacitor } from '@capacitor/core';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
@@ -96,8 +97,36 @@ async function main(): Promise<void> {
         );
       });
       AppOverlays.preload();
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          registerServiceWorker(providers.chat);
+        }, 0);
+      });
     },
   });
+}
+
+/**
+ * The web app's service worker, after the first frame: offline start and new builds offered.
+ * Production builds in a browser only; the native host updates through its package.
+ */
+function registerServiceWorker(chat: ChatProvider): void {
+  if (import.meta.env.MODE !== 'production' || Capacitor.isNativePlatform()) return;
+  import('./services/web_app_updates')
+    .then(async ({ webAppUpdates }) => {
+      const offer = () => {
+        import('./pages/common/update/web_update_prompt')
+          .then((m) => m.offerWebUpdate(chat))
+          .catch((e: unknown) => {
+            debugLog('[main] 新版本提示显示失败:', e);
+          });
+      };
+      webAppUpdates.onUpdateWaiting(offer);
+      await webAppUpdates.register('/sw.js');
+    })
+    .catch((e: unknown) => {
+      debugLog('[main] 离线功能注册失败:', e);
+    });
 }
 
 main().catch((e: unknown) => {

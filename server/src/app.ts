@@ -24,6 +24,7 @@ import { registerUserRoutes } from './routes/user_routes';
 import { answerClientError } from './http/client_errors';
 import { disableDemoParent, seedDemoParent } from './seed';
 import { bearerToken } from './http/bearer_token';
+import { registerAppFiles } from './http/app_files';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const AVATAR_LIMIT = 5 * 1024 * 1024;
@@ -125,7 +126,7 @@ export async function buildServer(
   await app.register(fastifyMultipart, {
     limits: { fileSize: AVATAR_LIMIT, files: 1, fields: 5, parts: 6 },
   });
-  await app.register(fastifyStatic, { root: config.appDist, wildcard: true });
+  await registerAppFiles(app, config.appDist);
   await app.register(fastifyStatic, {
     root: services.uploadsDir,
     prefix: '/uploads/',

@@ -64,7 +64,13 @@ export function createDefaultPlatform(): Platform {
   // Production builds drop this branch and the simulator with it.
   if (import.meta.env.MODE !== 'production') {
     const phone = installSimulatedPhone(window);
-    if (phone) return { ...browser, ...phone };
+    // The simulated phone stands in for the Android host, its package updates included.
+    if (phone)
+      return {
+        ...browser,
+        ...phone,
+        packageInfo: { ...browserPackageInfo, installsPackages: true },
+      };
   }
   return browser;
 }

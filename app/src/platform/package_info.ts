@@ -8,4 +8,9 @@ export interface AppPackageInfo {
 
 export interface PackageInfo {
   getInfo(): Promise<AppPackageInfo>;
+  /**
+   * Whether this app is an installed package that can replace itself with a downloaded one
+   * (the Android host). A web app is updated by its service worker instead.
+   */
+  readonly installsPackages: boolean;
 }

@@ -1,6 +1,8 @@
-// What the app keeps only as cache: its temporary directory (update packages, picked pictures)
-// and, in a browser, its Cache Storage. The user's data (session, history, reports, saved
-// networks) lives elsewhere and is never touched here.
+// What the app keeps only as cache: its temporary directory (the saved update package, picked
+// pictures) and, in a browser, the Cache Storage the page or its service worker fills at run
+// time. Kept apart: the service worker's precache (the app itself: clearing it would break the
+// next start without network) and the user's data (session, history, reports, saved networks),
+// which lives elsewhere and is never touched here.
 import { debugLog } from '../log';
 import { joinPath, type Files } from '../platform/files';
 import { getPlatform } from '../platform/platform';
@@ -10,9 +12,24 @@ function cacheStorage(): CacheStorage | undefined {
   return typeof caches === 'undefined' ? undefined : caches;
 }
 
+/** The service worker's copy of the app's own files (Workbox names it so). */
+const isPrecache = (name: string) => name.startsWith('workbox-precache');
+
+/**
+ * Names inside a directory; none when it is absent. The browser's file store keeps no entry for
+ * its base folders, so a base folder is listed without asking whether it exists.
+ */
+async function entries(files: Files, dir: string): Promise<string[]> {
+  try {
+    return await files.list(dir);
+  } catch {
+    return [];
+  }
+}
+
 async function directorySize(files: Files, dir: string): Promise<number> {
   let total = 0;
-  for (const name of await files.list(dir)) {
+  for (const name of await entries(files, dir)) {
     const path = joinPath(dir, name);
     const s = await files.stat(path);
     if (!s) continue;
@@ -21,9 +38,13 @@ async function directorySize(files: Files, dir: string): Promise<number> {
   return total;
 }
 
+async function runtimeCaches(storage: CacheStorage): Promise<string[]> {
+  return (await storage.keys()).filter((name) => !isPrecache(name));
+}
+
 async function cacheStorageSize(storage: CacheStorage): Promise<number> {
   let total = 0;
-  for (const name of await storage.keys()) {
+  for (const name of await runtimeCaches(storage)) {
     const cache = await storage.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -45,27 +66,24 @@ export const AppCacheService = {
   /** Bytes held as cache now. */
   async size(): Promise<number> {
     const files = getPlatform().files;
-    const tmp = await files.temporaryDirectory();
-    let total = (await files.stat(tmp)) ? await directorySize(files, tmp) : 0;
+    let total = await directorySize(files, await files.temporaryDirectory());
     const storage = cacheStorage();
     if (storage) total += await cacheStorageSize(storage);
     return total;
   },
 
-  /** Removes everything inside the temporary directory and every Cache Storage entry. */
+  /** Removes everything inside the temporary directory and every runtime cache. */
   async clear(): Promise<void> {
     const files = getPlatform().files;
     const tmp = await files.temporaryDirectory();
-    if (await files.stat(tmp)) {
-      for (const name of await files.list(tmp)) {
-        const path = joinPath(tmp, name);
-        const s = await files.stat(path);
-        if (s?.type === 'directory') await files.removeDirectory(path);
-        else if (s) await files.deleteFile(path);
-      }
+    for (const name of await entries(files, tmp)) {
+      const path = joinPath(tmp, name);
+      const s = await files.stat(path);
+      if (s?.type === 'directory') await files.removeDirectory(path);
+      else if (s) await files.deleteFile(path);
     }
     const storage = cacheStorage();
-    if (storage) for (const name of await storage.keys()) await storage.delete(name);
+    if (storage) for (const name of await runtimeCaches(storage)) await storage.delete(name);
     debugLog('[AppCacheService] 缓存已清除');
   },
 };

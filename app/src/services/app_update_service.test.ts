@@ -123,6 +123,12 @@ describe('the update check', () => {
     expect(await AppUpdateService.checkForUpdate()).toBeNull();
   });
 
+  it('a browser is never offered the package and does not ask', async () => {
+    p.installsPackages = false;
+    expect(await AppUpdateService.checkForUpdate()).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
   it('an unreachable backend offers nothing', async () => {
     AppUpdateService.configure({ baseUrl: 'http://127.0.0.1:9' });
     expect(await AppUpdateService.checkForUpdate()).toBeNull();

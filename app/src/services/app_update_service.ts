@@ -118,8 +118,12 @@ export const AppUpdateService = {
     checkClient = undefined;
   },
 
-  /** The offered update, or null whenever there is none to offer, failures included. */
+  /**
+   * The offered update, or null whenever there is none to offer, failures included. Only the
+   * installed app is offered packages: a browser gets new builds from its service worker.
+   */
   async checkForUpdate(): Promise<AppUpdateInfo | null> {
+    if (!getPlatform().packageInfo.installsPackages) return null;
     try {
       const info = await getPlatform().packageInfo.getInfo();
       const reply = await client().send({

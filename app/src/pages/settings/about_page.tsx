@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSpinner } 
 import { documentTextOutline, refreshCircleOutline, shieldOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../../app/navigator';
+import { useProviders } from '../../app/providers_context';
 import { debugLog } from '../../log';
 import { getPlatform } from '../../platform/platform';
 import { AppUpdateService } from '../../services/app_update_service';
@@ -39,6 +40,7 @@ async function openIcpLookup(): Promise<void> {
 /** "关于": logo, version, the update check, the two documents and the legal lines. */
 export function AboutPage() {
   const isMounted = useMounted();
+  const { chat } = useProviders();
   const [versionText, setVersionText] = useState('');
   const [isChecking, setIsChecking] = useState(false);
   // The flag in state arrives with the next render; two quick taps must still make one check.
@@ -62,6 +64,17 @@ export function AboutPage() {
     checking.current = true;
     setIsChecking(true);
     try {
+      // A browser looks for a new build of the web app; the installed app for a new package.
+      if (!getPlatform().packageInfo.installsPackages) {
+        const { webAppUpdates } = await import('../../services/web_app_updates');
+        const found = await webAppUpdates.check();
+        if (!isMounted()) return;
+        if (found === 'update') {
+          const { offerWebUpdate } = await import('../common/update/web_update_prompt');
+          void offerWebUpdate(chat);
+        } else ToastUtil.show(`当前版本 ${versionText} 已是最新版本`);
+        return;
+      }
       const info = await AppUpdateService.checkForUpdate();
       if (!isMounted()) return;
       if (info === null) {

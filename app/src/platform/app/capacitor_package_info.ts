@@ -7,4 +7,5 @@ export const capacitorPackageInfo = {
     const info = await App.getInfo();
     return { name: info.name, id: info.id, version: info.version, build: info.build };
   },
+  installsPackages: true,
 } satisfies PackageInfo;

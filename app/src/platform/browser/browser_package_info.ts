@@ -17,4 +17,5 @@ export function webPackageInfo(version: string | undefined): AppPackageInfo {
 
 export const browserPackageInfo = {
   getInfo: () => Promise.resolve(webPackageInfo(import.meta.env.VITE_APP_VERSION)),
+  installsPackages: false,
 } satisfies PackageInfo;

@@ -32,6 +32,8 @@ export interface MemoryPlatform extends Platform {
     appSettingsOpened: number;
   };
   packageInfoValue: AppPackageInfo;
+  /** true plays the Android host; false a browser. */
+  installsPackages: boolean;
   brightnessValue: number;
   openedUrls: string[];
 }
@@ -97,6 +99,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     connectivity: sim.connectivity,
     packageInfo: {
       getInfo: () => Promise.resolve({ ...platform.packageInfoValue }),
+      get installsPackages() {
+        return platform.installsPackages;
+      },
     } satisfies PackageInfo,
     files: memoryFiles,
     hostChannels: host,
@@ -130,6 +135,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       version: '1.0.0',
       build: '1',
     },
+    installsPackages: true,
     brightnessValue: 0.5,
     openedUrls: [],
   };
