@@ -42,6 +42,8 @@ export default defineConfig({
           globalSetup: ['./production/global_setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // One file whose last journey deploys a new build: after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
