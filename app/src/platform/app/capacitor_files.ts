@@ -4,7 +4,7 @@
 // when it creates missing parents. Text is written as UTF-8 bytes, so every file holds bytes.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ByteLength, base64Range, base64ToBytes, bytesToBase64 } from '../base64';
 import type { FileStat, Files } from '../files';
 
 interface Target {
@@ -39,11 +39,16 @@ async function stat(path: string): Promise<FileStat | undefined> {
     const s = await Filesystem.stat(await target(path));
     if (s.type === 'directory') return { type: 'directory', size: 0 };
     // The web version keeps Base64 text and reports its length, not the file's.
-    const size = Capacitor.getPlatform() === 'web' ? (await readBytes(path)).length : s.size;
+    const size = Capacitor.getPlatform() === 'web' ? await webFileSize(path) : s.size;
     return { type: 'file', size };
   } catch {
     return undefined; // the plugin signals "does not exist" only by failing
   }
+}
+
+async function webFileSize(path: string): Promise<number> {
+  const { data } = await Filesystem.readFile(await target(path));
+  return typeof data === 'string' ? base64ByteLength(data) : data.size;
 }
 
 async function readBytes(path: string): Promise<Uint8Array> {
@@ -66,10 +71,7 @@ async function readRange(path: string, offset: number, length: number): Promise<
   if (typeof data !== 'string') {
     return new Uint8Array(await data.slice(offset, offset + length).arrayBuffer());
   }
-  const first = Math.floor(offset / 3);
-  const text = data.slice(first * 4, Math.ceil((offset + length) / 3) * 4);
-  const skip = offset - first * 3;
-  return base64ToBytes(text).slice(skip, skip + length);
+  return base64Range(data, offset, length);
 }
 
 async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
