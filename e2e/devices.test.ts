@@ -423,6 +423,44 @@ describe('devices', () => {
     await journey.finish();
   });
 
+  it('waits for the network before it reconnects the status channel', async () => {
+    const parent = await parentWithDevice(true);
+    const journey = await Journey.open(phone, '/');
+    journey.secret(...parent.secrets);
+    const page = journey.page;
+    await noUpdateOffered(page);
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await startWithStoredLogin(page, parent.token);
+    const status = page.locator('.kv-home-device-card');
+    await page.locator('.kv-home-device-name').waitFor();
+    await expect
+      .poll(() => journey.consoleLines.some((l) => l.includes('[DeviceWsService] 连接已就绪')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const opened = sockets.length;
+
+    // The phone loses its network and the socket with it: no attempt while there is none.
+    await journey.context.setOffline(true);
+    await armFault({ ws: 'drop' });
+    await expect
+      .poll(() => journey.consoleLines.some((l) => l.includes('[DeviceWsService] 无网络，网络恢复后再连接')))
+      .toBe(true);
+    await page.waitForTimeout(4000);
+    expect(sockets.length).toBe(opened);
+
+    // The network is back: the channel reconnects at once and the device's state is live again.
+    await journey.context.setOffline(false);
+    await expect.poll(() => sockets.length, { timeout: 5000 }).toBe(opened + 1);
+    await expect
+      .poll(() => journey.consoleLines.filter((l) => l.includes('[DeviceWsService] 连接已就绪')).length, { timeout: 5000 })
+      .toBe(2);
+    await setOnline(parent.deviceId, false);
+    await status.getByText('离线').waitFor({ timeout: 3000 });
+    await journey.finish();
+  }); // prettier-ignore
+
   it('picks the network from the scan and the saved list, and explains what blocks reading it', async () => {
     const parent = await registerBySms();
     const journey = await Journey.open(phone, '/?phone=sim');
