@@ -235,18 +235,7 @@ export async function decodeChatMessages(
   parser: () => OffThreadJsonParser,
 ): Promise<ChatMessage[]> {
   const short = text.length <= OFF_THREAD_CHARS;
-  let parsed: unknown;
-  if (short) parsed = JSON.parse(text);
-  else {
-    try {
-      parsed = await parser().parse(text);
-    } catch (error) {
-      // A syntax error is the text's; anything else is the worker's, and the text may be fine.
-      if (error instanceof SyntaxError) throw error;
-      debugLog('[ChatProvider] 后台解析失败，改在主线程分段解析:', error);
-      parsed = await parseJsonInSlices(text);
-    }
-  }
+  const parsed = await parseHistoryJson(text, parser);
   if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
   if (short) return parsed.map((item: unknown) => ChatMessage.fromJson(item));
   const messages: ChatMessage[] = [];
@@ -259,6 +248,22 @@ export async function decodeChatMessages(
     messages.push(ChatMessage.fromJson(parsed[i]));
   }
   return messages;
+}
+
+/** The JSON of a stored history: a long one off the UI thread, or here in slices. */
+export async function parseHistoryJson(
+  text: string,
+  parser: () => OffThreadJsonParser,
+): Promise<unknown> {
+  if (text.length <= OFF_THREAD_CHARS) return JSON.parse(text) as unknown;
+  try {
+    return await parser().parse(text);
+  } catch (error) {
+    // A syntax error is the text's; anything else is the worker's, and the text may be fine.
+    if (error instanceof SyntaxError) throw error;
+    debugLog('[ChatProvider] 后台解析失败，改在主线程分段解析:', error);
+    return parseJsonInSlices(text);
+  }
 }
 
 function idsOf(list: readonly ChatMessage[]): Set<string> {

@@ -798,6 +798,32 @@ describe('ChatProvider races', () => {
     expect(stored().map((m) => (m as { content: string }).content)).toEqual(['问', '半截回答']);
   });
 
+  it('clears a history that is still being read for good', async () => {
+    const text = JSON.stringify(
+      Array.from({ length: 300 }, (_, i) =>
+        messageJson(String(i + 1), 'user', `旧${i}`.repeat(10), '2025-03-07T08:00:00.000'),
+      ),
+    );
+    p.preferences.values.set(HISTORY, text);
+    let release: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    provider = track(
+      new ChatProvider({
+        offThreadParser: { parse: async (t) => gate.then(() => JSON.parse(t) as unknown) },
+      }),
+    );
+    const loading = provider.init();
+    await new Promise((r) => setTimeout(r, 20));
+    const clearing = provider.clearHistory();
+    release?.();
+    await loading;
+    await clearing;
+    expect(provider.messages).toEqual([]);
+    expect(p.preferences.values.has(HISTORY)).toBe(false);
+  });
+
   it('reads a long history on this thread in slices when the worker fails', async () => {
     const messages = Array.from({ length: 200 }, (_, i) =>
       messageJson(String(i), 'user', `第${i}条`.repeat(10), '2025-03-07T08:00:00.000'),

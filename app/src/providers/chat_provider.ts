@@ -27,7 +27,7 @@ import {
   applyChanges,
   ChatHistoryStore,
   HISTORY_KEY,
-  OFF_THREAD_CHARS,
+  parseHistoryJson,
   type OtherWindowChanges,
 } from './chat_history_store';
 
@@ -111,8 +111,7 @@ export class ChatProvider extends ChangeNotifier {
     const prefs = await getPlatform().openPreferences();
     const text = await prefs.getString(`${HISTORY_KEY}_${userId}`);
     if (text === undefined) return undefined;
-    const list: unknown =
-      text.length <= OFF_THREAD_CHARS ? JSON.parse(text) : await this._offThread().parse(text);
+    const list = await parseHistoryJson(text, () => this._offThread());
     const last: unknown = Array.isArray(list) ? list.at(-1) : undefined;
     return last === undefined ? undefined : ChatMessage.fromJson(last).content;
   }
@@ -283,6 +282,8 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   async clearHistory(): Promise<void> {
+    // A history still being read would come back once read.
+    await this._loading?.catch(() => undefined);
     const loaded = this._store;
     const userId = loaded?.userId ?? (await UserUtil.getUserId());
     this._messages = [];
