@@ -151,6 +151,19 @@ describe('profile screen', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
 
+    // A file that is not a picture: the reason in words, without the error's class name.
+    await page.getByRole('button', { name: '更换头像' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: '从相册选择' }).waitFor();
+    await settled(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '从相册选择' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('不是图片') });
+    await toast(page, /^选择图片失败: 所选文件不是图片$/);
+    await sheet.waitFor({ state: 'hidden' });
+
     await armFault({ path: '/api/user/avatar', count: 1, kind: 'status', status: 500, token });
     await pickFromGallery(300, 600);
     await toast(page, /^头像上传失败: 更新头像失败: 服务器返回错误状态 500$/);

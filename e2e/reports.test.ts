@@ -64,6 +64,16 @@ describe('learning reports', () => {
     await calendar.waitFor();
     await page.waitForTimeout(400);
     await journey.scan('date picker');
+    // Its buttons named in Chinese for a screen reader, the English of the kit replaced.
+    const names = () =>
+      calendar.evaluate((el) =>
+        [...(el.shadowRoot?.querySelectorAll('[aria-label]') ?? [])].map(
+          (e) => e.getAttribute('aria-label') ?? '',
+        ),
+      );
+    await expect.poll(names).toEqual(expect.arrayContaining(['上个月', '下个月']));
+    expect((await names()).filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+    expect((await names()).some((n) => n.startsWith('今天，'))).toBe(true);
     const target = new Date();
     target.setDate(target.getDate() - 2);
     if (target.getMonth() !== new Date().getMonth()) {
@@ -116,9 +126,20 @@ describe('learning reports', () => {
     // A failing stream: a toast with the failure's text, nothing stored or counted.
     await armFault({ path: '/api/zuzuri10/brief', count: 1, kind: 'error-event', token });
     await page.getByRole('button', { name: '获取最新报告' }).click();
-    await toast(page, /^获取学情报告失败：获取指导失败: 服务端错误$/);
+    await toast(page, /^获取学情报告失败：服务端错误$/);
     await page.getByText('今天暂无报告').waitFor();
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+
+    // No connection at all: the brief's words and one plain sentence, no browser English, and
+    // only once the progress dialog has gone.
+    await page.route('**/api/zuzuri10/brief', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '获取最新报告' }).click();
+    await toast(page, /^获取学情报告失败：网络连接失败，请检查网络后重试$/);
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    await journey.screenshot('reports-offline-failure');
+    await page.unroute('**/api/zuzuri10/brief');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByText('今天暂无报告').waitFor();
 
     for (let fetch = 1; fetch <= 3; fetch += 1) {
       await page.getByRole('button', { name: '获取最新报告' }).click();
@@ -134,10 +155,10 @@ describe('learning reports', () => {
     await expect.poll(() => cards.count()).toBe(3);
     await journey.scan('list of empty reports');
 
-    expect(requests).toHaveLength(4);
+    expect(requests).toHaveLength(5);
     await page.getByRole('button', { name: '获取最新报告' }).click();
     await toast(page, '今日获取次数已达上限（最多 3 次/天），请明日再试');
-    expect(requests).toHaveLength(4);
+    expect(requests).toHaveLength(5);
 
     // Read back from the store, the no-record text counts as a summary.
     await cards.first().click();

@@ -123,6 +123,12 @@ describe('settings', () => {
     await closeNotice(journey, '音色 莫朵·煦风（温暖男声） 已设置');
     await expect.poll(() => voiceRow.textContent()).toContain('莫朵·煦风（温暖男声）');
     expect((await backendConfig(token, deviceId)).ttsVoice).toBe('loongjohn');
+    // A voice only the server names is announced by that name, never by its identifier.
+    await voiceRow.click();
+    await voices.waitFor();
+    await voices.getByRole('button', { name: /星河·故事/ }).click();
+    await closeNotice(journey, '音色 星河·故事（温柔讲述） 已设置');
+    expect((await backendConfig(token, deviceId)).ttsVoice).toBe('kovalune_story_v1');
 
     // AI data sharing: on asks nothing; off asks, cancel keeps it, confirm turns it off.
     const consent = toggle(page, 'AI 数据共享授权');

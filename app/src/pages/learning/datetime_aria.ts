@@ -5,6 +5,13 @@ const NAV_LABELS: readonly (readonly [string, string])[] = [
   ['previous-button', '上个月'],
   ['next-button', '下个月'],
 ];
+// The wheels of its month-and-year view.
+const LABELS: Readonly<Record<string, string>> = {
+  'Select a month': '选择月份',
+  'Select a year': '选择年份',
+  'Select a day': '选择日',
+  'Select a date': '选择日期',
+};
 
 function setLabel(element: Element, label: string): void {
   if (element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
@@ -14,6 +21,10 @@ function fix(root: ShadowRoot): void {
   for (const [part, label] of NAV_LABELS) {
     const button = root.querySelector(`ion-button[part~="${part}"]`);
     if (button) setLabel(button, label);
+  }
+  for (const element of root.querySelectorAll('[aria-label^="Select a"]')) {
+    const label = LABELS[element.getAttribute('aria-label') ?? ''];
+    if (label !== undefined) setLabel(element, label);
   }
   for (const day of root.querySelectorAll('button.calendar-day[aria-label^="Today, "]')) {
     setLabel(day, `今天，${(day.getAttribute('aria-label') ?? '').slice('Today, '.length)}`);
