@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PhoneBrowser } from '../browser';
-import { baseUrl, demoParent, passwordLoginToken } from '../support/backend';
+import { armFault, baseUrl, demoParent, passwordLoginToken } from '../support/backend';
 import { Journey, startWithStoredLogin } from '../support/journey';
 import { NEXT_BUILD_LINE } from './global_setup';
 
@@ -44,11 +44,12 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
   });
 }
 
-async function signedIn(journey: Journey): Promise<void> {
+async function signedIn(journey: Journey): Promise<string> {
   const token = await passwordLoginToken();
   journey.secret(token, demoParent.password);
   await startWithStoredLogin(journey.page, token);
   await home(journey.page).waitFor();
+  return token;
 }
 
 const home = (page: Page) => page.getByRole('button', { name: '设置', exact: true });
@@ -242,11 +243,13 @@ describe('a new build deployed while the app is open', () => {
   it('is offered with "立即刷新" and "稍后再说", and the app reloads into it', async () => {
     const journey = await openApp();
     const { page } = journey;
-    await signedIn(journey);
+    const token = await signedIn(journey);
     await controlledByServiceWorker(page);
     await openAbout(page);
     await page.getByRole('button', { name: /检查更新/ }).click();
-    await page.getByText('当前版本 v1.0.0 已是最新版本').waitFor();
+    const current = page.getByText('当前版本 v1.0.0 已是最新版本');
+    await current.waitFor();
+    await current.waitFor({ state: 'detached' });
     await expect(page.getByText(NEXT_BUILD_LINE).count()).resolves.toBe(0);
 
     cpSync(inject('nextBuild'), inject('appDist'), { recursive: true });
@@ -260,11 +263,33 @@ describe('a new build deployed while the app is open', () => {
     await offer.waitFor({ state: 'detached' });
     await expect(page.getByText(NEXT_BUILD_LINE).count()).resolves.toBe(0);
 
-    // "检查更新" in the browser finds the waiting build and offers it again.
+    // An answer streams in the background (the backend holds it back for a while).
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('AI 教育助手').first().click();
+    const consent = page.locator('ion-modal.kv-consent-modal', { hasText: 'AI 教育助手授权' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await page.getByRole('log', { name: '对话记录' }).waitFor();
+    await armFault({ path: '/api/zuzuri10/chat', count: 1, kind: 'stall', ms: 10_000, token });
+    await page.getByRole('textbox', { name: '输入你想说的内容' }).fill('怎样培养孩子的阅读习惯？');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+
+    // "检查更新" in the browser finds the waiting build and offers it again; "立即刷新" waits
+    // for the answer to end before it reloads.
+    await openAbout(page);
+    await page.evaluate(() => {
+      (window as { beforeRefresh?: boolean }).beforeRefresh = true;
+    });
     await page.getByRole('button', { name: /检查更新/ }).click();
     await offer.getByText('发现新版本').waitFor();
-    const reloaded = page.waitForEvent('load');
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await offer.getByRole('button', { name: '立即刷新' }).click();
+    await page.getByText('回答结束后将自动刷新').waitFor();
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => (window as { beforeRefresh?: boolean }).beforeRefresh)).toBe(
+      true,
+    );
     await reloaded;
     await home(page).waitFor();
     await openAbout(page);
