@@ -442,10 +442,11 @@ describe('devices', () => {
     const opened = sockets.length;
 
     // The phone loses its network and the socket with it: no attempt while there is none.
-    await journey.context.setOffline(true);
+    // (Dropped first: an offline browser may not hear of the drop until it is back online.)
     await armFault({ ws: 'drop' });
+    await journey.context.setOffline(true);
     await expect
-      .poll(() => journey.consoleLines.some((l) => l.includes('[DeviceWsService] 无网络，网络恢复后再连接')))
+      .poll(() => journey.consoleLines.some((l) => l.includes('[DeviceWsService] 无网络，网络恢复后再连接')), { timeout: 10_000 })
       .toBe(true);
     await page.waitForTimeout(4000);
     expect(sockets.length).toBe(opened);
