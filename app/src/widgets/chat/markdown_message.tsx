@@ -12,6 +12,8 @@ import { ReplyImage } from './reply_image';
 const components: Components = {
   a: ({ children }) => <span className="kv-md-link">{children}</span>,
   img: ({ src, alt }) => <ReplyImage src={typeof src === 'string' ? src : ''} alt={alt ?? ''} />,
+  // A wide table scrolls sideways: focusable, so the keys can scroll it too.
+  table: ({ children }) => <table tabIndex={0}>{children}</table>,
 };
 
 // react-markdown makes a new processor on every render, and remark-gfm builds its syntax and
