@@ -7,12 +7,7 @@
 // saves, its service), so nothing of it writes or notifies afterwards.
 import { ChatMessage, MessageRole, MessageType } from '../models/chat_message';
 import { fitHistoryBudget } from '../models/chat_history_budget';
-import { messageUnitToJson } from '../models/rudevu_dud_message_unit';
-import {
-  Zuzuri10Client,
-  Zuzuri10Exception,
-  type ChatHistoryEntry,
-} from '../network/zuzuri10_client';
+import { Zuzuri10Client, Zuzuri10Exception } from '../network/zuzuri10_client';
 import { getPlatform } from '../platform/platform';
 import { chatServiceChannel } from '../services/host_calls';
 import {
@@ -30,13 +25,13 @@ import {
   parseHistoryJson,
   type OtherWindowChanges,
 } from './chat_history_store';
+import { historyForRequest, tryExtractDoneReply } from './chat_request';
 
 export { OFF_THREAD_CHARS } from './chat_history_store';
 
 const NOTIFY_INTERVAL_MS = 100;
 const STOP_SERVICE_DELAY_MS = 2000;
 const PREVIEW_CHARS = 30;
-const JSON_OBJECT_START = /^[\t\n\r ]*\{/;
 
 export const REPLY_FAILED_TEXT = '抱歉，回复出现问题，请稍后重试。';
 export const NO_RECORD_TEXT = '今天没有学习记录，请使用设备学习功能后再来查看指导。';
@@ -171,7 +166,7 @@ export class ChatProvider extends ChangeNotifier {
     this._add(answer);
     this.notifyListeners();
 
-    const entries = fitHistoryBudget(this._historyForRequest(user.timestamp));
+    const entries = fitHistoryBudget(historyForRequest(this._messages, user.timestamp));
     debugLog(`[ChatProvider] sendMessage 开始流式请求，messages数量=${entries.length}`);
     this._isWaitingReply = true;
 
@@ -184,7 +179,7 @@ export class ChatProvider extends ChangeNotifier {
       const stream = Zuzuri10Client.chatStream(entries, { signal: this._abort.signal });
       for await (const token of stream) {
         if (session !== this._session) return;
-        const reply = this._tryExtractDoneReply(token);
+        const reply = tryExtractDoneReply(token);
         if (reply !== undefined) {
           buffer = reply;
         } else {
@@ -437,22 +432,6 @@ export class ChatProvider extends ChangeNotifier {
     return String(now);
   }
 
-  private _tryExtractDoneReply(token: string): string | undefined {
-    // Only a token that opens a JSON object can be one; parsing every text token cost a thrown
-    // error each.
-    if (!JSON_OBJECT_START.test(token)) return undefined;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(token);
-    } catch {
-      return undefined;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const reply = (parsed as Record<string, unknown>).reply;
-    if (typeof reply !== 'string' || reply.length === 0) return undefined;
-    return reply.trimStart().startsWith('{') ? undefined : reply;
-  }
-
   private _throttledNotifyListeners(): void {
     const now = Date.now();
     if (this._lastNotifyTime === undefined || now - this._lastNotifyTime >= NOTIFY_INTERVAL_MS) {
@@ -461,38 +440,10 @@ export class ChatProvider extends ChangeNotifier {
     }
   }
 
-  // The day is the question's own: a save that ends after midnight leaves it in its request.
-  private _historyForRequest(asked: Date): ChatHistoryEntry[] {
-    const startOfDay = new Date(asked.getFullYear(), asked.getMonth(), asked.getDate()).getTime();
-    return this._messages
-      .filter(
-        (m) =>
-          m.role !== MessageRole.system && !m.isStreaming && m.timestamp.getTime() >= startOfDay,
-      )
-      .map((m) => ({
-        role: m.role === MessageRole.user ? 'user' : 'assistant',
-        content: requestText(m),
-      }));
-  }
-
   private _offThread(): OffThreadJsonParser {
     this._parser ??= typeof Worker === 'undefined' ? inlineJsonParser : createWebWorkerJsonParser();
     return this._parser;
   }
-}
-
-function requestText(message: ChatMessage): string {
-  if (message.type === MessageType.voice && message.content.length === 0) return '[语音消息]';
-  const units = message.structuredUnits;
-  if (
-    message.role === MessageRole.assistant &&
-    message.type === MessageType.structured &&
-    units &&
-    units.length > 0
-  ) {
-    return units.map((u) => JSON.stringify(messageUnitToJson(u))).join('\n');
-  }
-  return message.content;
 }
 
 function delay(ms: number): Promise<void> {
