@@ -53,7 +53,10 @@ describe('MarkdownMessage', () => {
     const engine = renderToStaticMarkup(
       <Markdown
         remarkPlugins={[remarkGfm]}
-        components={{ a: ({ children }) => <span className="kv-md-link">{children}</span> }}
+        components={{
+          a: ({ children }) => <span className="kv-md-link">{children}</span>,
+          table: ({ children }) => <table tabIndex={0}>{children}</table>,
+        }}
         skipHtml
       >
         {text}
