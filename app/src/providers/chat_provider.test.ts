@@ -209,6 +209,27 @@ describe('ChatProvider sending', () => {
     );
   });
 
+  it.each([
+    ['an object without a reply', '{"a":1}'],
+    ['a reply that is no text', '{"reply":5}'],
+    ['an empty reply', '{"reply":""}'],
+    ['a reply that is null', '{"reply":null}'],
+    ['a reply that opens an object', '{"reply":" {\\"x\\":1}"}'],
+  ])('appends a done payload with %s as text, keeping what streamed', async (_name, payload) => {
+    await provider.init();
+    const sending = provider.sendMessage('问题');
+    const res = await nextReply();
+    res.write('event: chunk\ndata: {"delta":"已有"}\n\n');
+    res.write(`event: done\ndata: ${payload}\n\ndata: [DONE]\n`);
+    await sending;
+    expect(last()?.content).toBe(`已有${payload}`);
+    expect(last()?.isStreaming).toBe(false);
+    expect(stored().map((m) => (m as { content: string }).content)).toEqual([
+      '问题',
+      `已有${payload}`,
+    ]);
+  });
+
   it('gives every message its own id, even within one millisecond', async () => {
     await provider.init();
     // The reply ends by itself, so no polling wait moves the clock: it stands still, and both

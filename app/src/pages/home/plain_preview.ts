@@ -1,6 +1,7 @@
 // The home card's one line of the conversation: the last message as a parent would read it aloud,
 // without the marks of its Markdown, cut to 30 characters.
 const PREVIEW_CHARS = 30;
+const PREVIEW_SOURCE_CHARS = 2000;
 
 const BLOCK_MARKS: readonly RegExp[] = [
   /^\s{0,3}(?:`{3,}|~{3,}).*$/gm, // code fences
@@ -36,6 +37,7 @@ export function plainText(markdown: string): string {
 
 /** The card's line for the conversation's last message. */
 export function conversationPreview(content: string): string {
-  const text = plainText(content);
+  // The line needs only the text's start; the mark patterns are slow on some long texts.
+  const text = plainText(content.slice(0, PREVIEW_SOURCE_CHARS));
   return text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}...` : text;
 }

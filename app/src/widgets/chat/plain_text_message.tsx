@@ -7,13 +7,15 @@ const PIECE_CHARS = 4000;
 const PIECE_PX = Math.round((PIECE_CHARS / 19) * 22.4);
 
 // Cut at the last line break of each window, else at the window's end (never inside a pair of
-// surrogates), so a piece boundary rarely falls inside a line.
+// surrogates), so a piece boundary rarely falls inside a line. Only the window is searched: a
+// search from its end back through the whole text made a long text without breaks quadratic.
 function pieces(text: string): string[] {
   const out: string[] = [];
   let at = 0;
   while (text.length - at > PIECE_CHARS) {
-    let end = text.lastIndexOf('\n', at + PIECE_CHARS - 1) + 1;
-    if (end <= at) {
+    let end = at + PIECE_CHARS;
+    while (end > at && text.charCodeAt(end - 1) !== 0x0a) end--;
+    if (end === at) {
       end = at + PIECE_CHARS;
       const c = text.charCodeAt(end - 1);
       if (c >= 0xd800 && c <= 0xdbff) end--;
