@@ -31,7 +31,7 @@ describe('conversationPreview', () => {
   it('reads only the start of a long answer, whatever it holds', () => {
     const started = performance.now();
     expect(conversationPreview('[a]('.repeat(50_000))).toBe(`${'[a]('.repeat(7)}[a...`);
-    expect(conversationPreview(`${'平'.repeat(1024 * 1024)}`)).toBe(`${'平'.repeat(30)}...`);
+    expect(conversationPreview('平'.repeat(1024 * 1024))).toBe(`${'平'.repeat(30)}...`);
     // Generous: read whole, the first one takes many seconds.
     expect(performance.now() - started).toBeLessThan(1000);
   });
