@@ -44,6 +44,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // One file whose last journey deploys a new build: after the others.
           sequence: { groupOrder: 1 },
+          // Nor beside the other files of this project, whose pages would be offered that build.
+          fileParallelism: false,
         },
       },
     ],
