@@ -76,7 +76,9 @@ export function DeviceAddPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>添加设备</IonTitle>
+          <IonTitle>
+            <span className="kv-title-text">添加设备</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-device-page">

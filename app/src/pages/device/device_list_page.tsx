@@ -92,7 +92,9 @@ export function DeviceListPage() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>设备管理</IonTitle>
+          <IonTitle>
+            <span className="kv-title-text">设备管理</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-device-page">

@@ -78,7 +78,9 @@ export function QrCodePage({ showWifiQr }: QrCodePageProps) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{showWifiQr ? 'WiFi分享二维码' : '设备绑定'}</IonTitle>
+          <IonTitle>
+            <span className="kv-title-text">{showWifiQr ? 'WiFi分享二维码' : '设备绑定'}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-qr-page">

@@ -203,7 +203,9 @@ export function WifiSharePage({ initialSsid, isChangeNetwork }: WifiSharePagePro
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="kv-title-text">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-device-page">

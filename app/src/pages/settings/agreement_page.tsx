@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../log';
 import { useMounted } from '../../widgets/use_mounted';
 import { PageHeader } from '../common/page_header';
+import { errorText, networkFailureText } from '../common/error_text';
 import './settings_pages.css';
 
 export interface AgreementPageProps {
@@ -19,12 +20,12 @@ export interface AgreementPageProps {
 async function probe(url: string, signal: AbortSignal): Promise<void> {
   const sameOrigin = new URL(url, location.href).origin === location.origin;
   const res = await fetch(url, { signal, mode: sameOrigin ? 'same-origin' : 'no-cors' });
-  if (sameOrigin && !res.ok) throw new Error(`HTTP ${res.status}`);
+  if (sameOrigin && !res.ok) throw new Error(`服务器返回错误状态 ${res.status}`);
 }
 
 function describe(e: unknown): string {
-  if (e instanceof TypeError) return '网络连接失败，请检查网络后重试';
-  return e instanceof Error ? e.message : String(e);
+  // A fetch that never got an answer is a TypeError with the browser's own words.
+  return e instanceof TypeError ? networkFailureText : errorText(e);
 }
 
 /** One web document (user agreement, privacy policy) in a frame, with progress and an error view. */
