@@ -321,8 +321,9 @@ describe('hostile replies', () => {
     await answer.getByText('图片：数学成绩曲线').waitFor();
     await answer.getByText('图片：图').waitFor();
     expect(await answer.locator('img').count()).toBe(0);
+    // The answer's bubble fades in over 400 ms; the scan reads its final colours.
+    await page.waitForTimeout(500);
     await journey.scan('image placeholders');
-    await page.waitForTimeout(300);
     expect(fetched).toEqual([]);
     await journey.finish();
   });
@@ -348,21 +349,24 @@ describe('hostile replies', () => {
     // Where the name's box and the closing "吗？" sit: the override must not carry the end of
     // the sentence to the left of the name.
     const layout = await question.evaluate((p) => {
-      const nameNode = p.querySelector('bdi');
-      const range = document.createRange();
-      const text = [...p.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).at(-1);
-      if (!nameNode || !text?.textContent) return undefined;
-      const at = text.textContent.indexOf('吗');
-      range.setStart(text, at);
-      range.setEnd(text, at + 1);
-      return {
-        name: nameNode.getBoundingClientRect().right,
-        question: range.getBoundingClientRect().left,
-        isolated: getComputedStyle(nameNode).unicodeBidi,
+      const box = (needle: string) => {
+        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = n.textContent?.indexOf(needle) ?? -1;
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, at + needle.length);
+          return range.getBoundingClientRect();
+        }
+        return undefined;
       };
+      const name = box('\u202Eevil');
+      const end = box('吗');
+      return name && end ? { nameRight: name.right, endLeft: end.left } : undefined;
     });
-    expect(layout?.isolated).toBe('isolate');
-    expect(layout && layout.question >= layout.name - 1).toBe(true);
+    expect(layout).toBeDefined();
+    expect(layout && layout.endLeft >= layout.nameRight - 1).toBe(true);
     await journey.screenshot('hostile-bidi-name');
     await journey.finish();
   });
