@@ -466,11 +466,25 @@ describe('event parser', () => {
     expect(outcome.tokens).toEqual(['a']);
   });
 
-  it('hands on the tokens before malformed UTF-8 in the same piece, then fails', async () => {
-    const outcome = await collect([Uint8Array.of(...encoder.encode('data: 前\n'), 0xff, 0x0a)]);
-    expect(outcome.tokens).toEqual(['前']);
-    expect(outcome.error).toBeInstanceOf(TypeError);
-  });
+  it.each([
+    ['a line before it', [Uint8Array.of(...encoder.encode('data: 前\n'), 0xff, 0x0a)], ['前']],
+    // A mark in the middle of the body is a character of its line, as the stream decodes it.
+    [
+      'a byte-order mark after the body start',
+      [
+        encoder.encode('data: 前\n'),
+        Uint8Array.of(0xef, 0xbb, 0xbf, ...encoder.encode('data: 后\n'), 0xff, 0x0a),
+      ],
+      ['前'],
+    ],
+  ])(
+    'hands on the tokens of the piece before malformed UTF-8 (%s), then fails',
+    async (_n, pieces, tokens) => {
+      const outcome = await collect(pieces);
+      expect(outcome.tokens).toEqual(tokens);
+      expect(outcome.error).toBeInstanceOf(TypeError);
+    },
+  );
 
   it('handles a data line of one megabyte', async () => {
     const big = 'x'.repeat(1024 * 1024);

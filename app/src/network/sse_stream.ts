@@ -37,15 +37,17 @@ function unfinishedCharacter(bytes: Uint8Array): Uint8Array {
 // is discarded unread). Line ends never occur inside a character, so each line decodes alone.
 function readUpToFault(
   parser: SseEventParser,
-  held: Uint8Array,
+  previous: Uint8Array,
   piece: Uint8Array,
   batch: Batch,
   fault: unknown,
 ): void {
+  const held = unfinishedCharacter(previous);
   const bytes = new Uint8Array(held.length + piece.length);
   bytes.set(held);
   bytes.set(piece, held.length);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // A byte-order mark is dropped only at the body's start, as the stream's own decoder does.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: previous.length > 0 });
   let start = 0;
   for (let i = 0; i < bytes.length && !parser.finished; i++) {
     const b = bytes[i];
@@ -74,7 +76,7 @@ function read(
       try {
         text = decoder.decode(piece, { stream: true });
       } catch (fault) {
-        readUpToFault(parser, unfinishedCharacter(previous), piece, batch, fault);
+        readUpToFault(parser, previous, piece, batch, fault);
         return batch;
       }
       parser.push(text, batch.tokens);
