@@ -370,6 +370,7 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
           apiBaseUrl: env.VITE_API_BASE_URL,
           // Development builds without a site setting show the backend's own copies.
           siteUrl: env.VITE_SITE_URL ?? (mode === 'development' ? undefined : DEFAULT_SITE_URL),
+          replyImageHosts: env.VITE_REPLY_IMAGE_HOSTS,
         }),
       ),
       VitePWA({

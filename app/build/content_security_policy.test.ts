@@ -14,19 +14,26 @@ describe('contentSecurityPolicy', () => {
   it.each([
     {
       settings: { apiBaseUrl: 'https://api.example.cn/base/', siteUrl: 'https://www.example.cn' },
-      connect: ["'self'", 'https://api.example.cn', 'wss://api.example.cn'],
+      connect: [
+        "'self'",
+        'blob:',
+        'data:',
+        'https://api.example.cn',
+        'wss://api.example.cn',
+        'https://www.example.cn',
+      ],
       img: ["'self'", 'data:', 'blob:', 'https://api.example.cn'],
       frame: ["'self'", 'https://www.example.cn'],
     },
     {
       settings: { apiBaseUrl: 'http://192.168.1.20:8080', siteUrl: '' },
-      connect: ["'self'", 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'],
+      connect: ["'self'", 'blob:', 'data:', 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'],
       img: ["'self'", 'data:', 'blob:', 'http://192.168.1.20:8080'],
       frame: ["'self'"],
     },
     {
       settings: {},
-      connect: ["'self'"],
+      connect: ["'self'", 'blob:', 'data:'],
       img: ["'self'", 'data:', 'blob:'],
       frame: ["'self'"],
     },
@@ -38,6 +45,22 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('default-src')).toEqual(["'self'"]);
     expect(d.get('script-src')).toEqual(["'self'"]);
     expect(d.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('allows reply pictures from exactly the hosts the build names, over https', () => {
+    const d = directives(
+      contentSecurityPolicy({ replyImageHosts: ' img.example.cn, CDN.example.cn ' }),
+    );
+    expect(d.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://img.example.cn',
+      'https://cdn.example.cn',
+    ]);
+    expect(() =>
+      contentSecurityPolicy({ replyImageHosts: "x.cn; script-src 'unsafe-inline'" }),
+    ).toThrow(new Error(`not a host name: "x.cn; script-src 'unsafe-inline'"`));
   });
 
   it('refuses an address it cannot read instead of building a policy that blocks the backend', () => {

@@ -1,7 +1,8 @@
 // The page's Content-Security-Policy, built from the build settings: the app loads code only
 // from its own origin and talks only to its own origin, the backend (HTTP and its WebSocket)
 // and the product site. Pictures come from the same places or are made in the page (QR codes,
-// captchas, picked photos); a picture named in an assistant's reply is never fetched.
+// captchas, picked photos); a picture named in an assistant's reply is fetched only from the
+// hosts the build allows for them.
 
 /** The origin of an address, or undefined for an empty or unreadable one. */
 function originOf(address: string | undefined): string | undefined {
@@ -27,6 +28,20 @@ export interface PolicySettings {
   apiBaseUrl?: string;
   /** VITE_SITE_URL: the product site with the agreement pages. */
   siteUrl?: string;
+  /** VITE_REPLY_IMAGE_HOSTS: hosts (comma-separated) whose https images answers may show. */
+  replyImageHosts?: string;
+}
+
+/** The https origins of the allowed reply-image hosts; a name that is no plain host is refused. */
+function imageOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '')
+    .map((host) => {
+      if (!/^[a-z0-9.-]+$/.test(host)) throw new Error(`not a host name: "${host}"`);
+      return `https://${host}`;
+    });
 }
 
 /**
@@ -43,10 +58,18 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['script-src', "'self'"],
     // The UI kit sets inline styles and inserts its component styles as <style> elements.
     ['style-src', "'self' 'unsafe-inline'"],
-    ['img-src', list("'self'", 'data:', 'blob:', backend)],
+    [
+      'img-src',
+      list("'self'", 'data:', 'blob:', backend, ...imageOrigins(settings.replyImageHosts)),
+    ],
     ['font-src', "'self' data:"],
     ['media-src', list("'self'", 'blob:', backend)],
-    ['connect-src', list("'self'", backend, backend && socketOriginOf(backend))],
+    // Pictures the page made itself are read back through fetch (picked photos, rendered
+    // screens); the agreement pages are checked for reachability before they are framed.
+    [
+      'connect-src',
+      list("'self'", 'blob:', 'data:', backend, backend && socketOriginOf(backend), site),
+    ],
     // The agreement pages of the site are shown inside the app.
     ['frame-src', list("'self'", site)],
     ['worker-src', "'self'"],

@@ -92,7 +92,10 @@ export class Journey {
     return this._phone.screenshot(this.page, name);
   }
 
-  /** Checks the logs for secrets and the page for uncaught errors, then closes the phone. */
+  /**
+   * Checks the logs for secrets, the page for uncaught errors and for anything its policy
+   * refused, then closes the phone.
+   */
   async finish(): Promise<void> {
     // Give the backend's last lines a moment to reach its log file.
     await new Promise((r) => setTimeout(r, 100));
@@ -108,9 +111,12 @@ export class Journey {
       for (const line of this.consoleLines) if (line.includes(secret)) leaks.push(`page: ${line}`);
       for (const line of backendLines) if (line.includes(secret)) leaks.push(`backend: ${line}`);
     }
+    // The browser reports on the console whatever the page's policy refused.
+    const refused = this.consoleLines.filter((line) => line.includes('Content Security Policy'));
     await this.context.close();
     expect(leaks, 'log lines carrying a secret').toEqual([]);
     expect(this._pageErrors, 'uncaught errors in the page').toEqual([]);
+    expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
   }
 }
 
