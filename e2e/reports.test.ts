@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PhoneBrowser } from './browser';
-import { armFault, passwordLoginToken, registerBySms } from './support/backend';
+import { api, armFault, passwordLoginToken, registerBySms } from './support/backend';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -190,10 +190,15 @@ describe('learning reports', () => {
       '[]',
       record(0, '第二份报告'),
     ];
-    // Without a stored user id (a login kept by an older version) records sit under "default".
-    await page.evaluate((list) => {
-      localStorage.setItem('CapacitorStorage.report_records_default', JSON.stringify(list));
-    }, stored);
+    const profile = await api<{ id: string | number }>('/api/user/profile', undefined, token);
+    const userId = String(profile.data?.id ?? '');
+    await page.evaluate(
+      ([id, list]) => {
+        localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
+        localStorage.setItem(`CapacitorStorage.report_records_${id}`, JSON.stringify(list));
+      },
+      [userId, stored] as const,
+    );
     await openReports(journey, token);
     const cards = page.getByRole('button', { name: /学情报告.*今天 00:05/ });
     await expect
