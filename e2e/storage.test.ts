@@ -348,6 +348,29 @@ describe('damaged stored values', () => {
     await journey.screenshot('storage-reports-after-restored-id');
   });
 
+  it("a report fetched in a second tab shows in the first tab's list", async () => {
+    await restoreWith('CapacitorStorage.logged_in', 'true');
+    await page.goto(app);
+    await greeting().waitFor();
+    await page.getByRole('button', { name: /学情报告/ }).click();
+    const cards = page.getByRole('button', { name: /无记录.*今日暂无学习记录/ });
+    await expect.poll(() => cards.count()).toBe(1);
+
+    const second = await journey.context.newPage();
+    await noUpdateOffered(second);
+    await second.goto(app);
+    await second.getByRole('button', { name: /学情报告/ }).click();
+    await second.getByRole('button', { name: '获取最新报告' }).click();
+    await second.locator('ion-title').filter({ hasText: '学情报告详情' }).waitFor();
+    await second.close();
+
+    await expect.poll(() => cards.count()).toBe(2);
+    const records = Object.entries(await readStore()).find(([k]) =>
+      k.startsWith('CapacitorStorage.report_records_'),
+    );
+    expect(JSON.parse(records?.[1] ?? '[]')).toHaveLength(2);
+  });
+
   it('a report the full storage cannot keep is shown, said so and not counted', async () => {
     await restoreWith('CapacitorStorage.logged_in', 'true');
     // Another page of the site filled the storage: room for a few characters only.
