@@ -157,6 +157,28 @@ describe('per-user consent', () => {
   });
 });
 
+describe('the stored user id put back from the profile', () => {
+  it.each([
+    ['damaged', false, 7, true, '9'],
+    ['missing', false, undefined, true, '9'],
+    ['another id', false, '8', true, '9'],
+    ['the same id', false, '9', false, '9'],
+    ['logged out', true, 7, false, 7],
+  ] as const)('when %s', async (_case, loggedOut, stored, wrote, after) => {
+    p.preferences.values.set('logged_in', !loggedOut);
+    if (stored !== undefined) p.preferences.values.set('user_id', stored);
+    expect(await UserUtil.isUserIdUnreadable()).toBe(typeof stored === 'number');
+    expect(await UserUtil.restoreUserId('9')).toBe(wrote);
+    expect(p.preferences.values.get('user_id')).toBe(after);
+  });
+
+  it('never as an empty id', async () => {
+    p.preferences.values.set('logged_in', true);
+    expect(await UserUtil.restoreUserId('')).toBe(false);
+    expect(p.preferences.values.has('user_id')).toBe(false);
+  });
+});
+
 describe('clearUserData', () => {
   const perUser = (id: string) => [
     `ai_assistant_consent_${id}`,
