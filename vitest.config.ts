@@ -9,6 +9,9 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
           environment: 'node',
+          // Tests that talk to a real local server or hash passwords take several times longer on a
+          // busy machine; a test that overruns keeps running behind the next one and breaks it too.
+          testTimeout: 20_000,
         },
       },
       {
@@ -18,6 +21,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           env: { KOVALUNE_TEST: '1' },
+          testTimeout: 20_000,
         },
       },
       {

@@ -196,21 +196,24 @@ describe('time-outs and transport failures', () => {
   });
 
   it('fails when the body stalls longer than the receive time-out, not on a slow steady body', async () => {
-    init({ receiveTimeoutMs: 150 });
-    const pieces = ['{"code":200,', '"message":', '"slow but steady"}'];
+    // 33 pieces 20 ms apart take 660 ms in all, well past the limit, while each gap stays far
+    // below it, so a busy machine's scheduling delay cannot turn a steady body into a stall.
+    init({ receiveTimeoutMs: 400 });
+    const message = 'slow but steady, piece by piece';
+    const pieces = ['{"code":200,"message":"', ...Array.from(message), '"}'];
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      pieces.forEach((piece, i) => setTimeout(() => res.write(piece), i * 80));
-      setTimeout(() => res.end(), pieces.length * 80);
+      pieces.forEach((piece, i) => setTimeout(() => res.write(piece), i * 20));
+      setTimeout(() => res.end(), pieces.length * 20);
     });
-    expect((await ApiService.getCaptcha()).message).toBe('slow but steady');
+    expect((await ApiService.getCaptcha()).message).toBe(message);
 
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"code":200,');
     });
     const error = await failureOf(ApiService.getCaptcha());
-    expect(error.message).toBe('获取验证码失败: 接收超时（150 毫秒）');
+    expect(error.message).toBe('获取验证码失败: 接收超时（400 毫秒）');
   });
 
   it('fails with the prefix when nothing listens', async () => {

@@ -142,43 +142,45 @@ describe('Zuzuri10Client', () => {
   });
 
   it('fails when the body stalls past the receive limit, keeping the tokens given', async () => {
-    init({ receiveTimeoutMs: 150 });
-    answerPieces(['data: 一\n', 'data: 二\n'], 40, false);
+    // Gaps far below the limit, so only the stall can trip it on a busy machine.
+    init({ receiveTimeoutMs: 400 });
+    answerPieces(['data: 一\n', 'data: 二\n'], 20, false);
     const started = Date.now();
     const outcome = await drain(Zuzuri10Client.chatStream([]));
     expect(outcome.tokens).toEqual(['一', '二']);
-    expectFailure(outcome.error, '对话请求失败: 接收超时（150 毫秒）');
+    expectFailure(outcome.error, '对话请求失败: 接收超时（400 毫秒）');
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('does not count a slow reader against the receive limit', async () => {
-    init({ receiveTimeoutMs: 100 });
+    // The body arrives at once; only the reader's pauses, each longer than the limit, are slow.
+    init({ receiveTimeoutMs: 300 });
     answerPieces(['data: a\ndata: b\n'], 5);
     const tokens: string[] = [];
     for await (const token of Zuzuri10Client.chatStream([])) {
       tokens.push(token);
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 400));
     }
     expect(tokens).toEqual(['a', 'b']);
   });
 
   it('gives a late reply head the connect and the receive limit together, then fails', async () => {
     // A backend that answers only once the model starts: its head comes after the connect
-    // limit, within the time the reply has to begin.
-    init({ connectTimeoutMs: 60, receiveTimeoutMs: 200 });
+    // limit, well within the time the reply has to begin.
+    init({ connectTimeoutMs: 50, receiveTimeoutMs: 550 });
     server.handle((_req, res) => {
       setTimeout(() => {
         streamHead(res);
         res.end('data: 晚到\n');
-      }, 150);
+      }, 120);
     });
     expect(await drain(Zuzuri10Client.chatStream([]))).toEqual({ tokens: ['晚到'] });
 
     server.handle(() => undefined);
     const started = Date.now();
     const outcome = await drain(Zuzuri10Client.chatStream([]));
-    expectFailure(outcome.error, '对话请求失败: 等待响应超时（260 毫秒）');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expectFailure(outcome.error, '对话请求失败: 等待响应超时（600 毫秒）');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
   });
 
   it('ends the stream when the caller aborts it', async () => {

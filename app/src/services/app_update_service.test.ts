@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   replyWith,
   startLocalTestServer,
@@ -149,8 +149,8 @@ async function download(
   path = '/pkg.apk',
   digest?: string,
   handle = new CancelHandle(),
+  progress: [number, number][] = [],
 ): Promise<{ result: unknown; progress: [number, number][] }> {
-  const progress: [number, number][] = [];
   const result = await AppUpdateService.downloadApk(
     `${server.baseUrl}${path}`,
     handle,
@@ -239,8 +239,12 @@ describe('downloading the package', () => {
 
   it('cancelling mid-way fails as cancelled and leaves no partial file', async () => {
     const handle = new CancelHandle();
-    const running = download('/stall.apk', undefined, handle);
-    await new Promise((r) => setTimeout(r, 50));
+    const seen: [number, number][] = [];
+    const running = download('/stall.apk', undefined, handle, seen);
+    // Cancel once the first piece is in, however long a busy machine takes to deliver it.
+    await vi.waitFor(() => {
+      expect(seen).toHaveLength(1);
+    });
     handle.cancel();
     const { result, progress } = await running;
     expect(result).toBeInstanceOf(DownloadError);

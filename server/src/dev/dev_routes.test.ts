@@ -41,11 +41,12 @@ describe('HTTP faults', () => {
   );
 
   it('delay holds the request, then it succeeds', async () => {
-    await arm({ path: '/api/auth/captcha', count: 1, kind: 'delay', ms: 300 });
+    // A delay well above what a plain request takes on a busy machine, so the two cannot meet.
+    await arm({ path: '/api/auth/captcha', count: 1, kind: 'delay', ms: 800 });
     const slow = await raw('/api/auth/captcha');
     expect(slow.status).toBe(200);
-    expect(slow.ms).toBeGreaterThanOrEqual(280);
-    expect((await raw('/api/auth/captcha')).ms).toBeLessThan(280);
+    expect(slow.ms).toBeGreaterThanOrEqual(790);
+    expect((await raw('/api/auth/captcha')).ms).toBeLessThan(790);
   });
 
   it('leaves other paths alone and leaves stream kinds for the streams', async () => {

@@ -138,19 +138,19 @@ describe('who is registered stays private', () => {
 
   it('a password login answers an unknown account, one without password and a wrong password alike, in alike time', async () => {
     await newParent(s, '13900000033'); // SMS-only: no password
-    const timed = async (phone: string) => {
-      const times: number[] = [];
-      let body: unknown;
-      for (let i = 0; i < 3; i++) {
+    const timed = (phone: string) => ({ phone, body: undefined as unknown, ms: Infinity });
+    const wrong = timed(DEMO);
+    const unknown = timed('13900000034');
+    const noPassword = timed('13900000033');
+    // The three take turns, so a burst of load elsewhere on the machine slows them alike; the
+    // fastest of each is compared.
+    for (let round = 0; round < 4; round++) {
+      for (const run of [wrong, unknown, noPassword]) {
         const started = performance.now();
-        body = (await login(OTHER, phone, 'Guess-123')).body;
-        times.push(performance.now() - started);
+        run.body = (await login(OTHER, run.phone, 'Guess-123')).body;
+        run.ms = Math.min(run.ms, performance.now() - started);
       }
-      return { body, ms: Math.min(...times) };
-    };
-    const wrong = await timed(DEMO);
-    const unknown = await timed('13900000034');
-    const noPassword = await timed('13900000033');
+    }
     expect(wrong.body).toEqual({ code: 400, message: '手机号或密码错误', data: null });
     expect(unknown.body).toEqual(wrong.body);
     expect(noPassword.body).toEqual(wrong.body);

@@ -359,7 +359,7 @@ describe('streams of one account', () => {
     theirs.leave();
 
     running[0]?.leave();
-    await expect.poll(briefStatus, { timeout: 2000 }).toBe(200);
+    await expect.poll(briefStatus, { timeout: 10_000 }).toBe(200);
     for (const r of running.slice(1)) r.leave();
   });
 
