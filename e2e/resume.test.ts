@@ -58,6 +58,10 @@ describe('return to the foreground', () => {
       .first()
       .waitFor();
     await expect.poll(() => log.getByText(/^昨天 /).count()).toBe(0);
+    // The answer's last rows are drawn when it ends: let it end before the day changes.
+    await expect
+      .poll(() => page.getByTestId('blinking-cursor').count(), { timeout: 20_000 })
+      .toBe(0);
 
     await page.clock.setSystemTime(new Date(start.getTime() + 24 * 3600 * 1000));
     // Nothing on screen changed on its own: the labels are drawn again only on the return.

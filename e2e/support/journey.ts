@@ -70,6 +70,28 @@ export class Journey {
         { timeout: 3000 },
       )
       .catch(() => undefined);
+    // Any other fade (a bubble appearing, a notice easing in) blends its colours with the page
+    // until it ends; endless ones (spinners) are left running.
+    await this.page
+      .waitForFunction(
+        () => {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const el of document.querySelectorAll('*'))
+            if (el.shadowRoot) roots.push(el.shadowRoot);
+          return roots.every((root) =>
+            root
+              .getAnimations()
+              .every(
+                (a) =>
+                  a.playState !== 'running' ||
+                  a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+              ),
+          );
+        },
+        null,
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
     const result = await new AxeBuilder({ page: this.page }).analyze();
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
