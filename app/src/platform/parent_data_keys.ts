@@ -26,7 +26,8 @@ function isSavedWifiList(value: unknown): boolean {
         (e: unknown) =>
           typeof e === 'object' &&
           e !== null &&
-          typeof (e as Record<string, unknown>).ssid === 'string',
+          typeof (e as Record<string, unknown>).ssid === 'string' &&
+          ['string', 'undefined'].includes(typeof (e as Record<string, unknown>).password),
       )
     );
   } catch {

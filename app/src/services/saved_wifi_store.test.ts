@@ -77,6 +77,19 @@ describe('SavedWifiStore', () => {
     expect(await SavedWifiStore.load()).toEqual([]);
   });
 
+  it.each([
+    ['not JSON', '{oops'],
+    ['an SSID that is not text', '[{"ssid":1}]'],
+    ['a password that is not text', '[{"ssid":"A","password":5}]'],
+  ])('saves over a list of %s only after keeping its text aside', async (_, raw) => {
+    p.preferences.values.set(SAVED_WIFI_LIST_KEY, raw);
+    const list = await SavedWifiStore.read();
+    expect(list).toEqual([]);
+    await SavedWifiStore.save(list ?? [], 'Cafe', 'pw-cafe');
+    expect(storedList()).toEqual([{ ssid: 'Cafe' }]);
+    expect(p.preferences.values.get(`${SAVED_WIFI_LIST_KEY}_unreadable`)).toBe(raw);
+  });
+
   it('deletes an entry with its password and keeps the others in order', async () => {
     let list = await SavedWifiStore.save([], 'A', '1');
     list = await SavedWifiStore.save(list, 'B', '2');

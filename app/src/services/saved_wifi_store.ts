@@ -48,13 +48,27 @@ export const SavedWifiStore = {
     return (await SavedWifiStore.read()) ?? [];
   },
 
-  /** As `load`, but undefined when the stored list could not be read (it must not be rewritten). */
+  /**
+   * As `load`, but undefined when reading failed (the list may be fine: it must not be rewritten
+   * now). A damaged list reads as empty.
+   */
   async read(): Promise<SavedWifi[] | undefined> {
     try {
       const prefs = await getPlatform().openPreferences();
       const raw = await prefs.getString(SAVED_WIFI_LIST_KEY);
       if (raw === undefined || raw === '') return [];
-      const entries = readEntries(raw);
+      let entries: StoredEntry[];
+      try {
+        entries = readEntries(raw);
+      } catch (error) {
+        // Damaged text can never be read back, so it must not block saving for good: the store
+        // keeps it aside before the next write replaces it.
+        debugLog(
+          '[WiFi 保存] 已保存网络无法读取:',
+          error instanceof Error ? error.name : 'unknown',
+        );
+        return [];
+      }
       const secure = getPlatform().secureStorage;
       let migrated = 0;
       let stillInClear = false;
