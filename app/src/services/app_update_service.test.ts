@@ -22,7 +22,8 @@ let server: LocalTestServer;
 let p: MemoryPlatform;
 let checkBody: string;
 let pkg: Buffer;
-let chunked: boolean;
+/** When set, the package goes without a length, in two pieces: the second once this has an entry. */
+let chunkedUntil: unknown[] | undefined;
 
 const APK = '/tmp/apk/kovalune_update.apk';
 const zip = (n: number) =>
@@ -36,10 +37,16 @@ const varied = (n: number) => {
 };
 
 function sendPackage(res: ServerResponse): void {
-  if (chunked) {
+  const seen = chunkedUntil;
+  if (seen !== undefined) {
     res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
     res.write(pkg.subarray(0, 100));
-    setTimeout(() => res.end(pkg.subarray(100)), 20);
+    // The rest waits for the first piece's report, so a busy machine cannot deliver both as one.
+    const rest = () => {
+      if (seen.length > 0) res.end(pkg.subarray(100));
+      else setTimeout(rest, 5);
+    };
+    rest();
     return;
   }
   res.writeHead(200, { 'Content-Length': pkg.length });
@@ -85,7 +92,7 @@ beforeEach(() => {
   AppUpdateService.lastDownloadedPath = null;
   server.requests.length = 0;
   pkg = zip(4000);
-  chunked = false;
+  chunkedUntil = undefined;
   checkBody =
     '{"code":200,"data":{"hasUpdate":true,"latestVersion":"1.1.0","releaseNotes":"修复",' +
     '"downloadUrl":"https://example.invalid/a.apk","forceUpdate":false,"buildNumber":2}}';
@@ -199,8 +206,9 @@ describe('downloading the package', () => {
   });
 
   it('without a length the total is not positive', async () => {
-    chunked = true;
-    const { result, progress } = await download();
+    const seen: [number, number][] = [];
+    chunkedUntil = seen;
+    const { result, progress } = await download('/pkg.apk', undefined, undefined, seen);
     expect(result).toBe(APK);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every(([, total]) => total <= 0)).toBe(true);

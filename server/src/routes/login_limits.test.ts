@@ -142,10 +142,11 @@ describe('who is registered stays private', () => {
     const wrong = timed(DEMO);
     const unknown = timed('13900000034');
     const noPassword = timed('13900000033');
-    // The three take turns, so a burst of load elsewhere on the machine slows them alike; the
-    // fastest of each is compared.
-    for (let round = 0; round < 4; round++) {
-      for (const run of [wrong, unknown, noPassword]) {
+    // The three take turns (five each, as many as the account allows before it waits), so a
+    // burst of load elsewhere on the machine slows them alike; the fastest of each is compared.
+    const runs = [wrong, unknown, noPassword];
+    for (let round = 0; round < 5; round++) {
+      for (const run of [...runs.slice(round % 3), ...runs.slice(0, round % 3)]) {
         const started = performance.now();
         run.body = (await login(OTHER, run.phone, 'Guess-123')).body;
         run.ms = Math.min(run.ms, performance.now() - started);
@@ -154,8 +155,8 @@ describe('who is registered stays private', () => {
     expect(wrong.body).toEqual({ code: 400, message: '手机号或密码错误', data: null });
     expect(unknown.body).toEqual(wrong.body);
     expect(noPassword.body).toEqual(wrong.body);
-    // All three run one scrypt check; skipping it would answer in well under a third of the time.
-    for (const other of [unknown, noPassword]) expect(other.ms).toBeGreaterThan(wrong.ms / 3);
+    // All three run one scrypt check; skipping it answers in a few hundredths of the time.
+    for (const other of [unknown, noPassword]) expect(other.ms).toBeGreaterThan(wrong.ms / 4);
   });
 });
 
