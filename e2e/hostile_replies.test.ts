@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { parentWithDevice } from './support/backend';
+import { hostileReplies } from './support/hostile_texts';
 import { Journey, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -147,18 +148,7 @@ async function quickReply(page: Page, text: string): Promise<void> {
   );
 }
 
-const nestedList = Array.from({ length: 500 }, (_, i) => `${'  '.repeat(i)}- 层${String(i)}`).join(
-  '\n',
-);
-
-const hostile: [string, string, string][] = [
-  ['3,000 nested block quotes', '> '.repeat(3000) + '深处', '> > > >'],
-  ['1,500 list markers on one line', '1. '.repeat(1500), '1. 1. 1.'],
-  ['long strong runs', '**'.repeat(4000) + 'x' + '**'.repeat(4000), '****'],
-  ['a 500-level nested list', nestedList, '- 层0'],
-  ['9,500 emphasis openers', '*a'.repeat(9500), '*a*a*a'],
-  ['1 MB of flat text', '平'.repeat(1024 * 1024), '平平平平'],
-];
+const hostile = hostileReplies;
 
 describe('hostile replies', () => {
   it(
