@@ -197,6 +197,29 @@ describe('hostile answers', () => {
     expect(ms).toBeLessThan(1000);
   });
 
+  // The height kept for a piece not drawn yet: one far above the drawn height makes the pieces
+  // come into view one layout after another as each drawn one shrinks.
+  it.each([
+    // 500 lines whose indentation hangs past the line's end: one to three lines each.
+    [
+      'a 500-level nested list',
+      Array.from({ length: 500 }, (_, i) => `${'  '.repeat(i)}- 层${String(i)}`).join('\n'),
+      500 * 22.4,
+      1500 * 22.4,
+    ],
+    // About 19 wide characters to a 22.4 px line.
+    ['one megabyte of flat text', '平'.repeat(1024 * 1024), 52_000 * 22.4, 58_000 * 22.4],
+  ])('keeps about the drawn height for each piece of %s', (_name, text, least, most) => {
+    const html = renderToStaticMarkup(<MarkdownMessage content={text} />);
+    const kept = [...html.matchAll(/contain-intrinsic-size:auto (\d+)px/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(kept.length).toBeGreaterThan(10);
+    const total = kept.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(least);
+    expect(total).toBeLessThan(most);
+  });
+
   it('draws answers just inside the limits as Markdown', () => {
     const deep = `${'> '.repeat(30)}深`;
     const html = renderToStaticMarkup(<MarkdownMessage content={deep} />);
