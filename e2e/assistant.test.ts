@@ -27,12 +27,7 @@ async function openJourney(token: string, userId: string): Promise<Journey> {
   const journey = await Journey.open(phone);
   journey.secret(token);
   // The update check is another journey's subject: here the backend has nothing newer.
-  await journey.page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
+  await noUpdateOffered(journey.page);
   // An older version kept the user id beside the token; the consent and history keys use it.
   await journey.page.evaluate((id) => {
     localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));

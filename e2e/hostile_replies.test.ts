@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { parentWithDevice } from './support/backend';
 import { hostileReplies } from './support/hostile_texts';
-import { Journey, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -25,12 +25,7 @@ async function openJourney(token: string, userId: string): Promise<Journey> {
   const journey = await Journey.open(phone);
   journey.secret(token);
   // The update check is another journey's subject: here the backend has nothing newer.
-  await journey.page.route('**/api/app/version/check*', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 200, message: 'ok', data: { hasUpdate: false } }),
-    }),
-  );
+  await noUpdateOffered(journey.page);
   await journey.page.evaluate((id) => {
     localStorage.setItem('CapacitorStorage.user_id', JSON.stringify(id));
     localStorage.setItem(`CapacitorStorage.ai_assistant_consent_${id}`, 'true');
