@@ -8,6 +8,7 @@ import { api, armFault, parentWithDevice, registerBySms } from './support/backen
 import {
   Journey,
   noUpdateOffered,
+  reload,
   signInWithPassword,
   startWithStoredLogin,
 } from './support/journey';
@@ -147,7 +148,7 @@ describe('assistant', () => {
     await consent(page);
     await journey.scan('empty conversation');
     await back(page);
-    await page.reload();
+    await reload(page);
     await openChat(page);
     expect(await consentDialog(page).count()).toBe(0);
     await journey.finish();
@@ -224,7 +225,7 @@ describe('assistant', () => {
     await journey.scan('answered conversation');
     await journey.screenshot('assistant-answer');
 
-    await page.reload();
+    await reload(page);
     await openChat(page);
     await expect.poll(() => bubbles(page).count()).toBe(2);
     expect(await bubbles(page).first().innerText()).toBe('孩子做数学应用题总是粗心怎么办？');
@@ -327,7 +328,7 @@ describe('assistant', () => {
     await journey.screenshot('assistant-clear-dialog');
     await clear.getByRole('button', { name: '清空' }).click();
     await expect.poll(() => bubbles(page).count()).toBe(0);
-    await page.reload();
+    await reload(page);
     await openChat(page);
     await page.waitForTimeout(300);
     expect(await bubbles(page).count()).toBe(0);
@@ -353,7 +354,7 @@ describe('assistant', () => {
 
     // Wrong types: the screen opens with nothing loaded and keeps working.
     await put([{ id: 1, role: 'user', type: 'text', content: null, timestamp: stamp }]);
-    await page.reload();
+    await reload(page);
     await openChat(page);
     await input(page).waitFor();
     expect(await bubbles(page).count()).toBe(0);
@@ -377,7 +378,7 @@ describe('assistant', () => {
       message('2', { type: 'voice', role: 'assistant', content: '语音转写', audioDuration: 65 }),
       message('3', { role: 'assistant', content: big }),
     ]);
-    await page.reload();
+    await reload(page);
     await openChat(page);
     await page.getByRole('button', { name: '播放语音' }).first().click();
     await page.getByText('1:05').waitFor();
@@ -470,7 +471,7 @@ describe('assistant: nothing a parent has is lost', () => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue();
     });
-    await page.reload();
+    await reload(page);
     await assistantCard(page).click();
     await input(page).waitFor();
     await ask(page, '加载时提的问题');
@@ -505,7 +506,7 @@ describe('assistant: nothing a parent has is lost', () => {
       ),
     );
     await putHistory(page, userId, history);
-    await page.reload();
+    await reload(page);
     await openChat(page);
     const sent = page.waitForRequest((r) => r.url().endsWith(CHAT_PATH));
     await ask(page, '孩子作业拖拉怎么办？');
@@ -545,7 +546,7 @@ describe('assistant: nothing a parent has is lost', () => {
     await expect.poll(() => bubbles(a).count()).toBe(4);
     await journey.screenshot('assistant-two-tabs');
 
-    await a.reload();
+    await reload(a);
     await openChat(a);
     await expect.poll(() => bubbles(a).count()).toBe(4);
     const questions = await a.locator('.kv-bubble-user').allInnerTexts();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { parentWithDevice } from './support/backend';
 import { hostileReplies } from './support/hostile_texts';
-import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
+import { Journey, noUpdateOffered, reload, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -48,17 +48,6 @@ async function openChat(page: Page): Promise<void> {
   await log.or(agree).first().waitFor();
   if (await agree.isVisible()) await agree.click();
   await log.waitFor();
-}
-
-// A reload right after a screen closed can meet the browser still moving back through the
-// screens' history entries; the aborted reload is then tried again.
-async function reload(page: Page): Promise<void> {
-  try {
-    await page.reload();
-  } catch {
-    await page.waitForTimeout(300);
-    await page.reload();
-  }
 }
 
 async function back(page: Page): Promise<void> {

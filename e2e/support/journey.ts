@@ -182,6 +182,17 @@ export async function noUpdateOffered(page: Page): Promise<void> {
   );
 }
 
+// A reload right after a screen closed can meet the browser still moving back through the
+// screens' history entries; the aborted reload is then tried again.
+export async function reload(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch {
+    await page.waitForTimeout(300);
+    await page.reload();
+  }
+}
+
 /** Pulls a scroll area down with the touch input, as a finger would. */
 export async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const box = await area.boundingBox();
