@@ -15,7 +15,13 @@ import {
   parentWithDevice,
   registerBySms,
 } from './support/backend';
-import { Journey, noUpdateOffered, pullToRefresh, startWithStoredLogin } from './support/journey';
+import {
+  Journey,
+  noUpdateOffered,
+  pullToRefresh,
+  settled,
+  startWithStoredLogin,
+} from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -35,6 +41,8 @@ interface SimDevice {
 
 /** Reads the QR code drawn on screen the way a camera would: from a picture of it. */
 async function readQrCode(code: Locator): Promise<string> {
+  // A picture taken while the screen still slides in is too faint to read.
+  await settled(code.page());
   const png = PNG.sync.read(await code.screenshot());
   const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   if (!read) throw new Error('no QR code in the picture');

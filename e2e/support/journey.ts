@@ -49,49 +49,7 @@ export class Journey {
 
   /** Fails on any serious or critical accessibility violation of what is on screen now. */
   async scan(label: string): Promise<void> {
-    // A dialog or sheet still fading in reads as low contrast: let shown overlays finish their
-    // entrance first (their frames live in the kit's shadow roots).
-    await this.page
-      .waitForFunction(
-        () =>
-          [
-            ...document.querySelectorAll(
-              'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast',
-            ),
-          ]
-            .filter((el) => !el.classList.contains('overlay-hidden'))
-            .every((el) => {
-              const frame = el.shadowRoot?.querySelector(
-                '.modal-wrapper, .alert-wrapper, .action-sheet-wrapper, .popover-wrapper, .toast-wrapper',
-              );
-              return !frame || getComputedStyle(frame).opacity === '1';
-            }),
-        null,
-        { timeout: 3000 },
-      )
-      .catch(() => undefined);
-    // Any other fade (a bubble appearing, a notice easing in) blends its colours with the page
-    // until it ends; endless ones (spinners) are left running.
-    await this.page
-      .waitForFunction(
-        () => {
-          const roots: (Document | ShadowRoot)[] = [document];
-          for (const el of document.querySelectorAll('*'))
-            if (el.shadowRoot) roots.push(el.shadowRoot);
-          return roots.every((root) =>
-            root
-              .getAnimations()
-              .every(
-                (a) =>
-                  a.playState !== 'running' ||
-                  a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-              ),
-          );
-        },
-        null,
-        { timeout: 3000 },
-      )
-      .catch(() => undefined);
+    await settled(this.page);
     const result = await new AxeBuilder({ page: this.page }).analyze();
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -140,6 +98,66 @@ export class Journey {
     expect(this._pageErrors, 'uncaught errors in the page').toEqual([]);
     expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
   }
+}
+
+/**
+ * Waits (a few seconds at most) until the screen has stopped moving: overlays fully in, finite
+ * animations ended, nothing marked busy. A picture or a scan taken earlier reads blended colours.
+ */
+export async function settled(page: Page): Promise<void> {
+  // A block still loading is dimmed on purpose until its reply lands (a busy button is not).
+  await page
+    .waitForFunction(
+      () => document.querySelector('[aria-busy="true"]:not(button)') === null,
+      null,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined);
+  // A dialog or sheet still fading in reads as low contrast: let shown overlays finish their
+  // entrance first (their frames live in the kit's shadow roots).
+  await page
+    .waitForFunction(
+      () =>
+        [
+          ...document.querySelectorAll(
+            'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast',
+          ),
+        ]
+          .filter((el) => !el.classList.contains('overlay-hidden'))
+          .every((el) => {
+            const frame = el.shadowRoot?.querySelector(
+              '.modal-wrapper, .alert-wrapper, .action-sheet-wrapper, .popover-wrapper, .toast-wrapper',
+            );
+            return !frame || getComputedStyle(frame).opacity === '1';
+          }),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  // Any other fade (a bubble appearing, a notice easing in) blends its colours with the page
+  // until it ends; endless ones (spinners) are left running.
+  await page
+    .waitForFunction(
+      () => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const el of document.querySelectorAll('*'))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots.every((root) =>
+          root
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' ||
+                a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+            ),
+        );
+      },
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
 }
 
 /** Starts the app with a login stored as an older version left it (flag and token in preferences). */
