@@ -8,12 +8,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { auditRun } from './support/run_audit';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     /** File that receives everything the backend prints, for the journeys' secret checks. */
     backendLog: string;
+    /** The run's folder, where journeys record their secrets and page lines for the audit. */
+    auditDir: string;
   }
 }
 
@@ -94,14 +97,36 @@ export async function setUpJourneys(
   const { server, baseUrl } = await startBackend(dataDir, appDist, backendLog);
   project.provide('baseUrl', baseUrl);
   project.provide('backendLog', backendLog);
+  project.provide('auditDir', workDir);
   return async () => {
     if (server.exitCode === null) {
       const exited = new Promise((r) => server.once('exit', r));
       server.kill('SIGTERM');
       await exited;
     }
+    const audit = auditRun(workDir, backendLog);
     rmSync(workDir, { recursive: true, force: true });
+    reportAudit(project.name, audit);
   };
+}
+
+// Printed on every run, so the one tolerated kind of line stays in sight; anything else fails it.
+function reportAudit(projectName: string, audit: ReturnType<typeof auditRun>): void {
+  const lines = [
+    `Secrets audit (${projectName}): ${String(audit.secrets)} secrets of ${String(audit.journeys)} journeys against ${String(audit.linesRead)} backend and page lines`,
+    `  failed status-socket addresses carrying a token (the protocol puts it there): ${String(audit.socketAddresses.length)}`,
+    ...audit.socketAddresses.map((l) => `    ${l}`),
+    `  other lines carrying a secret: ${String(audit.leaks.length)}`,
+    ...audit.leaks.map((l) => `    ${l}`),
+  ];
+  console.log(lines.join('\n'));
+  if (audit.leaks.length > 0) {
+    // Vitest only prints an error thrown here; the exit code is what fails the run.
+    process.exitCode = 1;
+    throw new Error(
+      `secrets audit: ${String(audit.leaks.length)} log lines carry a secret:\n${audit.leaks.join('\n')}`,
+    );
+  }
 }
 
 export default function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -2,13 +2,27 @@
 // and dialog shown, and a check that no console line of the page or the backend carries a
 // secret the journey used.
 import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { PhoneBrowser } from '../browser';
 import { baseUrl } from './backend';
+import {
+  isFailedSocketAddress,
+  masked,
+  PAGE_LINES_FILE,
+  recordValues,
+  SECRETS_FILE,
+} from './run_audit';
 
 const backendLog = inject('backendLog');
+const auditDir = inject('auditDir');
+
+function journeyName(): string {
+  const state = expect.getState();
+  return `${(state.testPath ?? '').replace(/^.*\/e2e\//, '')} › ${state.currentTestName ?? ''}`;
+}
 
 function backendLogSize(): number {
   try {
@@ -31,6 +45,11 @@ export class Journey {
   ) {
     page.on('console', (msg) => this.consoleLines.push(msg.text()));
     page.on('pageerror', (error) => this._pageErrors.push(error.stack ?? error.message));
+    // Every token the page sends is a secret of the journey, even one the journey never saw.
+    context.on('request', (request) => {
+      const bearer = /^Bearer (\S+)$/.exec(request.headers().authorization ?? '');
+      if (bearer?.[1]) this.secret(bearer[1]);
+    });
   }
 
   /** A fresh phone at the app's address (add `?phone=sim` through `path` for the simulated phone). */
@@ -44,7 +63,10 @@ export class Journey {
 
   /** Values that must never appear in a log line: passwords, codes, captcha answers, tokens… */
   secret(...values: string[]): void {
-    for (const v of values) if (v.length >= 4) this._secrets.add(v);
+    const fresh = values.filter((v) => v.length >= 4 && !this._secrets.has(v));
+    for (const v of fresh) this._secrets.add(v);
+    // Recorded at once, so the run's audit has it even if the journey fails before its end.
+    recordValues(join(auditDir, SECRETS_FILE), journeyName(), fresh);
   }
 
   /** Fails on any serious or critical accessibility violation of what is on screen now. */
@@ -88,11 +110,15 @@ export class Journey {
     }
     const leaks: string[] = [];
     for (const secret of this._secrets) {
-      for (const line of this.consoleLines) if (line.includes(secret)) leaks.push(`page: ${line}`);
-      for (const line of backendLines) if (line.includes(secret)) leaks.push(`backend: ${line}`);
+      for (const line of this.consoleLines)
+        if (line.includes(secret) && !isFailedSocketAddress(line, secret))
+          leaks.push(`page: ${masked(line, this._secrets)}`);
+      for (const line of backendLines)
+        if (line.includes(secret)) leaks.push(`backend: ${masked(line, this._secrets)}`);
     }
     // The browser reports on the console whatever the page's policy refused.
     const refused = this.consoleLines.filter((line) => line.includes('Content Security Policy'));
+    recordValues(join(auditDir, PAGE_LINES_FILE), journeyName(), this.consoleLines);
     await this.context.close();
     expect(leaks, 'log lines carrying a secret').toEqual([]);
     expect(this._pageErrors, 'uncaught errors in the page').toEqual([]);
