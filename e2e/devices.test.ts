@@ -1,9 +1,7 @@
 // Binding a device by QR code and managing it, as a parent does it: the share screen on the
 // simulated phone, the QR code read back by an independent decoder, the device simulator
 // scanning it, live status, change of network, the already-bound dialog and unbinding.
-import jsQR from 'jsqr';
-import type { Locator, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import {
@@ -16,12 +14,13 @@ import {
   registerBySms,
 } from './support/backend';
 import {
-  Journey,
-  noUpdateOffered,
-  pullToRefresh,
-  settled,
-  startWithStoredLogin,
-} from './support/journey';
+  readQrCode,
+  savedWifiList,
+  setOnline,
+  setPhone,
+  simulatorScan,
+} from './support/device_sim';
+import { Journey, noUpdateOffered, pullToRefresh, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
 
@@ -31,49 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone.close();
 });
-
-interface SimDevice {
-  action: string;
-  deviceId: string;
-  deviceName: string;
-  userId: string | number;
-}
-
-/** Reads the QR code drawn on screen the way a camera would: from a picture of it. */
-async function readQrCode(code: Locator): Promise<string> {
-  // A picture taken while the screen still slides in is too faint to read.
-  await settled(code.page());
-  const png = PNG.sync.read(await code.screenshot());
-  const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!read) throw new Error('no QR code in the picture');
-  return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(read.binaryData));
-}
-
-/** Changes the simulated phone of the development build (Wi-Fi, scan results, permissions). */
-async function setPhone(page: Page, state: Record<string, unknown>): Promise<void> {
-  await page.evaluate((s) => {
-    const control = (window as { __phone?: { set: (partial: unknown) => unknown } }).__phone;
-    if (!control) throw new Error('the simulated phone is off');
-    control.set(s);
-  }, state);
-}
-
-/** The saved networks as the preferences store holds them (each value is JSON text itself). */
-async function savedWifiList(page: Page): Promise<unknown> {
-  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_wifi_list'));
-  return JSON.parse(JSON.parse(String(raw)) as string);
-}
-
-async function simulatorScan(text: string): Promise<SimDevice> {
-  const reply = await api<SimDevice>('/dev/devices/scan', { text });
-  if (reply.code !== 200 || !reply.data) throw new Error(`scan refused: ${reply.message}`);
-  return reply.data;
-}
-
-async function setOnline(deviceId: string, online: boolean): Promise<void> {
-  const reply = await api(`/dev/devices/${encodeURIComponent(deviceId)}/online`, { online });
-  if (reply.code !== 200) throw new Error(`online switch refused: ${reply.message}`);
-}
 
 /** Scans once the screen has stopped moving: overlays fade in, pages slide. */
 async function scanSettled(journey: Journey, label: string): Promise<void> {

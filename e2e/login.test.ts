@@ -1,10 +1,20 @@
 // Sign-in journeys: password, SMS (which also registers a new number) and e-mail, with the
 // picture captcha read off the backend's development door as a person would read the picture.
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { captchaAnswer, demoParent, latestCode, newPhoneNumber, nextCode } from './support/backend';
 import { Journey, signInWithPassword } from './support/journey';
+import {
+  agreementBox,
+  captchaDialog,
+  captchaKeyOf,
+  captchaPicture,
+  isCaptchaReply,
+  openCaptchaDialog,
+  screen,
+  tick,
+} from './support/login_screens';
 
 let phone: PhoneBrowser;
 
@@ -19,41 +29,13 @@ async function scan(journey: Journey, label: string): Promise<void> {
   await journey.scan(label);
 }
 
-/** The screen on top of the stack, found by its heading (screens below stay in the page). */
-const screen = (page: Page, heading: string): Locator =>
-  page
-    .locator('.ion-page', { has: page.getByRole('heading', { name: heading, exact: true }) })
-    .last();
-
-/** Ticks a box; the kit repaints its state a frame after the tap. */
-async function tick(box: Locator): Promise<void> {
-  await box.click();
-  await expect.poll(() => box.isChecked()).toBe(true);
-}
-
-/** The agreement tick box (the kit repeats its name on an inner input). */
-const agreementBox = (on: Locator | Page): Locator =>
-  on.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).first();
-
-const isCaptchaReply = (res: Response) => new URL(res.url()).pathname === '/api/auth/captcha';
-
-/** The key of the captcha the next request of `page` fetches (what the picture shows). */
-async function captchaKeyOf(reply: Promise<Response>): Promise<string> {
-  const body = (await (await reply).json()) as { data?: { captchaKey?: string } };
-  const key = body.data?.captchaKey;
-  if (!key) throw new Error('captcha reply without a key');
-  return key;
-}
-
 /** Waits for a short message and answers its text. */
 async function toastText(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('ion-toast').getByText(text).first().waitFor();
 }
 
-// A dialog closed a moment ago may still be fading out beside the new one.
-const dialog = (page: Page) =>
-  page.locator('ion-modal.kv-captcha-dialog:not(.overlay-hidden)').last();
-const pictureOf = (page: Page) => dialog(page).getByRole('img', { name: '图形验证码图片' });
+const dialog = captchaDialog;
+const pictureOf = captchaPicture;
 
 /** Waits for the newest captcha dialog's entrance animation to end (for its screenshot). */
 async function dialogSettled(page: Page): Promise<void> {
@@ -64,16 +46,6 @@ async function dialogSettled(page: Page): Promise<void> {
     const box = shown.at(-1)?.shadowRoot?.querySelector('.modal-wrapper');
     return box !== null && box !== undefined && getComputedStyle(box).opacity === '1';
   });
-}
-
-/** Opens the captcha dialog with the send button; answers the key of the picture shown. */
-async function openCaptchaDialog(page: Page, on: Locator): Promise<string> {
-  const key = captchaKeyOf(page.waitForResponse(isCaptchaReply));
-  await on.getByRole('button', { name: '获取验证码' }).click();
-  const captchaKey = await key;
-  await dialog(page).getByRole('heading', { name: '请输入图形验证码' }).waitFor();
-  await pictureOf(page).waitFor();
-  return captchaKey;
 }
 
 async function waitForMainPage(page: Page): Promise<void> {

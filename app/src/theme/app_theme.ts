@@ -34,7 +34,8 @@ const orange = 0xffff9800;
 const teal = 0xff009688;
 const red = 0xfff44336;
 const darkRed = 0xffc62828;
-const darkGreen = 0xff2e7d32;
+// Green 900: small text stays 4.5:1 on the light grey of the password rules as on white.
+const darkGreen = 0xff1b5e20;
 const grey200 = 0xffeeeeee;
 const grey300 = 0xffe0e0e0;
 const grey700 = 0xff616161;
