@@ -140,7 +140,8 @@ export async function buildServer(
   registerAuthRoutes(app, ctx, services);
   registerUserRoutes(app, ctx, services);
   (await import('./routes/site_documents')).registerSiteDocuments(app);
-  const statusSockets = registerDeviceFamilies(app, ctx);
+  const hub = registerDeviceFamilies(app, ctx);
+  const statusSockets = () => hub.socketCount;
 
   const seed = async (): Promise<number | undefined> => {
     const demoUserId = await seedDemoParent(config, services);
@@ -154,17 +155,24 @@ export async function buildServer(
     config.production && config.demoPassword === undefined && disableDemoParent(services);
 
   if (!config.production) {
-    registerDevRoutes(app, ctx, services, faults, async () => {
-      for (const userId of services.users.allIds()) bus.emit('user-deleted', { userId });
-      db.transaction(() => {
-        for (const table of accountTables) db.prepare(`DELETE FROM ${table}`).run();
-      })();
-      for (const name of readdirSync(services.uploadsDir))
-        rmSync(join(services.uploadsDir, name), { force: true });
-      outbox.clear();
-      services.guard.clearAll();
-      demoUserId = await seed();
-    });
+    registerDevRoutes(
+      app,
+      ctx,
+      services,
+      faults,
+      async () => {
+        for (const userId of services.users.allIds()) bus.emit('user-deleted', { userId });
+        db.transaction(() => {
+          for (const table of accountTables) db.prepare(`DELETE FROM ${table}`).run();
+        })();
+        for (const name of readdirSync(services.uploadsDir))
+          rmSync(join(services.uploadsDir, name), { force: true });
+        outbox.clear();
+        services.guard.clearAll();
+        demoUserId = await seed();
+      },
+      (userId) => hub.socketsOf(userId),
+    );
   }
 
   app.addHook('onClose', () => {

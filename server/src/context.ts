@@ -52,16 +52,16 @@ export interface FaultRegistry {
    * token applies only to requests carrying that token.
    */
   take(path: string, kinds: readonly HttpFault['kind'][], token?: string): HttpFault | undefined;
-  /** While true the status channel stops answering heartbeats. */
-  readonly wsSilenced: boolean;
+  /** While true the status channel stops answering this user's heartbeats. */
+  wsSilencedFor(userId: number): boolean;
 }
 
 /** Events on `ServerContext.bus`. */
 export interface BusEvents {
   /** A device went online or offline. */
   'device-status': [{ userId: number; deviceId: string; online: boolean }];
-  /** Fault control: close every status-channel socket now. */
-  'ws-drop': [];
+  /** Fault control: close every status-channel socket now (only this user's, if named). */
+  'ws-drop': [{ userId?: number }];
   /** A user's account is gone: close that user's sockets. */
   'user-deleted': [{ userId: number }];
   /** Tokens were revoked (logout, password change or reset): close the sockets opened with them. */

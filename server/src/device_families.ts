@@ -31,8 +31,8 @@ function clockOf(ctx: ServerContext): () => number {
   }
 }
 
-/** Returns the status hub's live socket count, for tests and load checks. */
-export function registerDeviceFamilies(app: FastifyInstance, ctx: ServerContext): () => number {
+/** Returns the status hub, whose socket counts tests and load checks read. */
+export function registerDeviceFamilies(app: FastifyInstance, ctx: ServerContext): StatusHub {
   const now = clockOf(ctx);
   const devices = new DeviceRegistry(ctx.db, ctx.bus, now);
   const hub = new StatusHub(ctx.bus, ctx.faults, now);
@@ -45,7 +45,7 @@ export function registerDeviceFamilies(app: FastifyInstance, ctx: ServerContext)
   registerFeatureRoutes(app, ctx, devices, now);
   registerUpdateRoutes(app, ctx);
   if (!ctx.config.production) registerSimulatorRoutes(app, ctx, devices);
-  return () => hub.socketCount;
+  return hub;
 }
 
 /** Seeds the demo parent's devices (called at start and by /dev/reset). */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newParent, openStatusSocket, type StatusClient } from '../sim/test_support';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let s: TestServer;
@@ -94,18 +95,61 @@ describe('HTTP faults', () => {
 });
 
 describe('WebSocket faults', () => {
-  it('drop tells the bus; silence holds until resume or clear', async () => {
-    let drops = 0;
-    s.ctx.bus.on('ws-drop', () => drops++);
-    await arm({ ws: 'drop' });
-    expect(drops).toBe(1);
+  const heartbeat = { type: 'heartbeat', requestId: 'hb' };
+  const isAck = (m: Record<string, unknown>) => m.type === 'heartbeat_ack';
+  /** Whether a heartbeat sent now is acknowledged (a socket's replies come back in order). */
+  async function acked(client: StatusClient): Promise<boolean> {
+    client.pending.length = 0;
+    client.socket.send(JSON.stringify(heartbeat));
+    client.socket.send(JSON.stringify({ type: 'note', requestId: 'after' }));
+    await client.next((m) => m.type === 'message_ack' && m.requestId === 'after');
+    return client.pending.some(isAck);
+  }
+
+  it('drops and silences one user only when named, everyone otherwise; counts peaks', async () => {
+    const first = await openStatusSocket(s, await s.login());
+    const demo = [first, await openStatusSocket(s, await s.login())];
+    const other = await newParent(s, '13900000031');
+    const stranger = await openStatusSocket(s, other.token);
+    for (const c of [...demo, stranger]) await c.next((m) => m.type === 'auth_ok');
+    const sockets = async (userId: number) =>
+      (await s.call('GET', `/dev/ws/sockets?userId=${String(userId)}`)).body.data;
+    expect(await sockets(s.demoUserId ?? 0)).toEqual({ open: 2, peak: 2 });
+
+    // Silence for the stranger leaves the demo parent's heartbeats answered.
+    expect((await arm({ ws: 'silence', userId: other.userId })).body.code).toBe(200);
+    expect(await acked(stranger)).toBe(false);
+    expect(await acked(first)).toBe(true);
+    await arm({ ws: 'resume', userId: other.userId });
+    expect(await acked(stranger)).toBe(true);
+
+    // A drop for the demo parent cuts both of its sockets and no other.
+    await arm({ ws: 'drop', userId: s.demoUserId });
+    await Promise.all(demo.map((c) => c.closed));
+    expect(await acked(stranger)).toBe(true);
+    expect(await sockets(s.demoUserId ?? 0)).toEqual({ open: 0, peak: 2 });
+
+    // Unnamed, both faults reach everyone; a clear ends the silence.
     await arm({ ws: 'silence' });
-    expect(s.ctx.faults.wsSilenced).toBe(true);
-    await arm({ ws: 'resume' });
-    expect(s.ctx.faults.wsSilenced).toBe(false);
-    await arm({ ws: 'silence' });
+    const again = await openStatusSocket(s, await s.login());
+    await again.next((m) => m.type === 'auth_ok');
+    expect(await acked(stranger)).toBe(false);
     await s.call('DELETE', '/dev/faults');
-    expect(s.ctx.faults.wsSilenced).toBe(false);
+    expect(await acked(stranger)).toBe(true);
+    await arm({ ws: 'drop' });
+    await Promise.all([stranger.closed, again.closed]);
+    expect(await sockets(other.userId)).toEqual({ open: 0, peak: 1 });
+    // The peak is the most at once, not the latest count.
+    expect(await sockets(s.demoUserId ?? 0)).toEqual({ open: 0, peak: 2 });
+  });
+
+  it.each([
+    [{ ws: 'drop', userId: 0 }, 'userId'],
+    [{ ws: 'silence', userId: '7' }, 'userId'],
+  ])('refuses %o', async (body, mentions) => {
+    const reply = await arm(body);
+    expect([reply.status, reply.body.code]).toEqual([400, 400]);
+    expect(reply.body.message).toContain(mentions);
   });
 });
 

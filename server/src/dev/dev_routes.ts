@@ -13,6 +13,7 @@ export function registerDevRoutes(
   services: AccountServices,
   faults: Faults,
   reset: () => Promise<void>,
+  statusSockets: (userId: number) => { open: number; peak: number },
 ): void {
   app.get('/dev/outbox', (request) => {
     const { to } = request.query as { to?: unknown };
@@ -36,11 +37,18 @@ export function registerDevRoutes(
   app.post('/dev/faults', (request, reply) => {
     const parsed = readFaultRequest(request.body);
     if (typeof parsed === 'string') return reply.code(400).send(fail(400, parsed));
-    if ('ws' in parsed) faults.ws(parsed.ws);
+    if ('ws' in parsed) faults.ws(parsed.ws, parsed.userId);
     else faults.arm(parsed.path, parsed.count, parsed.fault, parsed.token);
     return ok(null, '故障已设置');
   });
 
+  // How many status sockets a user holds now and held at most at once since the start.
+  app.get('/dev/ws/sockets', (request, reply) => {
+    const { userId } = request.query as { userId?: unknown };
+    const id = typeof userId === 'string' && /^[1-9]\d{0,15}$/.test(userId) ? Number(userId) : 0;
+    if (id === 0) return reply.code(400).send(fail(400, '参数 userId 必须是正整数'));
+    return ok(statusSockets(id));
+  });
   app.delete('/dev/faults', () => {
     faults.clear();
     return ok(null, '故障已清除');

@@ -13,11 +13,12 @@ interface ArmedFault {
 export class Faults implements FaultRegistry {
   private _armed: ArmedFault[] = [];
   private _silenced = false;
+  private readonly _silencedUsers = new Set<number>();
 
   constructor(private readonly _bus: EventEmitter<BusEvents>) {}
 
-  get wsSilenced(): boolean {
-    return this._silenced;
+  wsSilencedFor(userId: number): boolean {
+    return this._silenced || this._silencedUsers.has(userId);
   }
 
   arm(path: string, count: number, fault: HttpFault, token?: string): void {
@@ -38,13 +39,23 @@ export class Faults implements FaultRegistry {
     return armed.fault;
   }
 
-  ws(action: 'drop' | 'silence' | 'resume'): void {
-    if (action === 'drop') this._bus.emit('ws-drop');
-    else this._silenced = action === 'silence';
+  /** A user named keeps the fault to that user's sockets: journeys side by side keep theirs. */
+  ws(action: 'drop' | 'silence' | 'resume', userId?: number): void {
+    if (action === 'drop') {
+      this._bus.emit('ws-drop', userId === undefined ? {} : { userId });
+    } else if (userId === undefined) {
+      this._silenced = action === 'silence';
+      if (action === 'resume') this._silencedUsers.clear();
+    } else if (action === 'silence') {
+      this._silencedUsers.add(userId);
+    } else {
+      this._silencedUsers.delete(userId);
+    }
   }
 
   clear(): void {
     this._armed = [];
     this._silenced = false;
+    this._silencedUsers.clear();
   }
 }

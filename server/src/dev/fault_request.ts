@@ -5,7 +5,7 @@ export const STREAM_PATHS = ['/api/zuzuri10/chat', '/api/zuzuri10/brief'] as con
 const MAX_MS = 10 * 60 * 1000;
 
 export type FaultRequest =
-  | { ws: 'drop' | 'silence' | 'resume' }
+  | { ws: 'drop' | 'silence' | 'resume'; userId?: number }
   | { path: string; count: number; fault: HttpFault; token?: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -22,9 +22,12 @@ export function readFaultRequest(body: unknown): FaultRequest | string {
   if (!isRecord(body)) return '请求体必须是 JSON 对象';
   if ('ws' in body) {
     const ws = body.ws;
-    return ws === 'drop' || ws === 'silence' || ws === 'resume'
-      ? { ws }
-      : '字段 ws 必须是 drop、silence 或 resume';
+    if (ws !== 'drop' && ws !== 'silence' && ws !== 'resume') {
+      return '字段 ws 必须是 drop、silence 或 resume';
+    }
+    if (body.userId === undefined) return { ws };
+    const userId = wholeNumber(body.userId, 1, Number.MAX_SAFE_INTEGER);
+    return userId === undefined ? '字段 userId 必须是正整数' : { ws, userId };
   }
   const { path, count, kind } = body;
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {

@@ -25,6 +25,8 @@ interface Peer {
 export class StatusHub {
   private readonly _sockets = new Map<number, Set<WebSocket>>();
   private readonly _peers = new Map<WebSocket, Peer>();
+  /** The most sockets each user has held at once. */
+  private readonly _peaks = new Map<number, number>();
   private readonly _detach: () => void;
   private readonly _sweep: NodeJS.Timeout;
 
@@ -36,8 +38,9 @@ export class StatusHub {
     const onStatus = (event: BusEvents['device-status'][0]): void => {
       this.notifyStatus(event.userId, event.deviceId, event.online);
     };
-    const onDrop = (): void => {
-      this.dropAll();
+    const onDrop = (event: BusEvents['ws-drop'][0]): void => {
+      if (event.userId === undefined) this.dropAll();
+      else for (const socket of this._sockets.get(event.userId) ?? []) socket.terminate();
     };
     const onUserDeleted = (event: BusEvents['user-deleted'][0]): void => {
       this._closeWhere(event.userId, () => true, 'account deleted');
@@ -69,6 +72,10 @@ export class StatusHub {
     return count;
   }
 
+  socketsOf(userId: number): { open: number; peak: number } {
+    return { open: this._sockets.get(userId)?.size ?? 0, peak: this._peaks.get(userId) ?? 0 };
+  }
+
   /** Takes over a freshly authenticated socket, opened with the token of this digest. */
   attach(userId: number, tokenHash: string, socket: WebSocket): void {
     let set = this._sockets.get(userId);
@@ -83,6 +90,7 @@ export class StatusHub {
       oldest.close(CLOSE_TOO_MANY, 'too many sockets for this account');
     }
     set.add(socket);
+    this._peaks.set(userId, Math.max(this._peaks.get(userId) ?? 0, set.size));
     this._peers.set(socket, { tokenHash, lastSeenAt: this._now() });
     socket.on('close', () => {
       this._forget(userId, socket);
@@ -97,7 +105,7 @@ export class StatusHub {
         : data instanceof ArrayBuffer
           ? Buffer.from(data)
           : data;
-      this._onText(socket, bytes.toString('utf8'));
+      this._onText(socket, userId, bytes.toString('utf8'));
     });
     // A client's ping shows it is there as much as a heartbeat does.
     socket.on('ping', () => {
@@ -156,7 +164,7 @@ export class StatusHub {
     }
   }
 
-  private _onText(socket: WebSocket, text: string): void {
+  private _onText(socket: WebSocket, userId: number, text: string): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -167,7 +175,7 @@ export class StatusHub {
     const { type, requestId } = message as { type?: unknown; requestId?: unknown };
     const id = typeof requestId === 'string' || typeof requestId === 'number' ? requestId : null;
     if (type === 'heartbeat') {
-      if (!this._faults.wsSilenced)
+      if (!this._faults.wsSilencedFor(userId))
         this._send(socket, { type: 'heartbeat_ack', requestId: id, serverTime: this._now() });
       return;
     }
