@@ -1,7 +1,8 @@
 // Start-up benchmark: cold start to the first usable login screen of the production build, in
 // Chromium at 4× CPU throttling and a phone viewport, against a bare React page built the same
 // way and measured in the same run; the same build without the eager-compile hint; a returning
-// start with a stored login to the main page; and the bytes the first screen needs.
+// start with a stored login to the main page; the tasks over 50 ms in the 3 s after the first
+// usable frame; and the bytes the first screen needs.
 //   node --import tsx bench/startup.ts
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,11 +12,22 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { reportFigures } from './support/figures';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const runs = 10;
 const cpuSlowdown = 4;
-const aim = { ratio: 1.8, ratioWithHint: 1.5, initialJsKb: 200, initialKb: 150 };
+const aim = {
+  ratio: 1.8,
+  ratioWithHint: 1.5,
+  returningRatio: 1.8,
+  longTasks: 0,
+  initialJsKb: 200,
+  initialKb: 150,
+};
+/** How long after the first usable frame tasks are watched. */
+const afterFirstFrameMs = 3000;
+const longTaskMs = 50;
 
 // A screen counts as usable in the first frame where a person could use it: visible, enabled,
 // not busy, and the topmost thing under its centre (no transition or overlay in the way).
@@ -44,6 +56,10 @@ const mainReady = `
   return usable(document.querySelector('button[aria-label="设置"]'));`;
 
 const readyScript = (condition: string) => `(() => {${usable}
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const ready = () => {${condition}
   };
   const check = () => {
@@ -182,6 +198,8 @@ interface Start {
   ms: number;
   /** Files (relative to the build folder) the page fetched before it was usable. */
   fetched: string[];
+  /** Tasks over 50 ms begun in the 3 s after the first usable frame: [start after it, length]. */
+  longTasks: [number, number][];
 }
 
 async function coldStart(
@@ -224,7 +242,20 @@ async function coldStart(
         .filter((e) => e.startTime < before)
         .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
     }, ms);
-    return { ms, fetched };
+    await measured.waitForFunction(
+      (until) => performance.now() > until,
+      ms + afterFirstFrameMs + 200,
+      { timeout: 60_000, polling: 500 },
+    );
+    const all = await measured.evaluate(
+      () => (window as { __longTasks?: [number, number][] }).__longTasks ?? [],
+    );
+    const longTasks = all
+      .filter(
+        ([start, length]) => start >= ms && start < ms + afterFirstFrameMs && length > longTaskMs,
+      )
+      .map(([start, length]): [number, number] => [round(start - ms), round(length)]);
+    return { ms, fetched, longTasks };
   } finally {
     await context.close();
   }
@@ -276,6 +307,12 @@ async function main(): Promise<void> {
       bare: [],
       returning: [],
     };
+    const longTasks: Record<keyof typeof variants, [number, number][][]> = {
+      app: [],
+      appNoHint: [],
+      bare: [],
+      returning: [],
+    };
     let appFetched: string[] = [];
     for (let i = 0; i < runs; i++) {
       // Interleaved so drift of the machine hits all alike.
@@ -285,6 +322,7 @@ async function main(): Promise<void> {
       ][]) {
         const s = await start();
         ms[name].push(s.ms);
+        longTasks[name].push(s.longTasks);
         if (name === 'app') appFetched = s.fetched;
       }
     }
@@ -311,6 +349,11 @@ async function main(): Promise<void> {
       initialTotalGzipKb: kb(bytes.js + bytes.css),
       bareInitialJsGzipKb: kb(bareBytes.js),
       chunksBeforeReady: appFetched.filter((f) => f.endsWith('.js')),
+      longTasksMedian: {
+        app: median(longTasks.app.map((l) => l.length)),
+        bare: median(longTasks.bare.map((l) => l.length)),
+        returning: median(longTasks.returning.map((l) => l.length)),
+      },
     };
     const conditions = `median of ${String(runs)}, ${String(cpuSlowdown)}× CPU throttling, 390×844`;
     console.log(
@@ -332,11 +375,78 @@ async function main(): Promise<void> {
       `returning start with a stored login to a usable main page: ${String(result.returningMedianMs)} ms ` +
         `(${result.returningRatio.toFixed(2)} × the bare page)`,
     );
+    for (const name of ['app', 'returning', 'bare'] as const) {
+      const starts = longTasks[name]
+        .map((l) =>
+          l.length ? l.map(([at, length]) => `+${String(at)}:${String(length)}`).join(' ') : '–',
+        )
+        .join(' | ');
+      console.log(
+        `tasks over ${String(longTaskMs)} ms within ${String(afterFirstFrameMs)} ms of the first usable ` +
+          `frame, ${name} (after it:length ms, per start): ${starts}`,
+      );
+    }
     mkdirSync(join(root, 'bench', 'results'), { recursive: true });
     writeFileSync(
       join(root, 'bench', 'results', 'startup.json'),
-      `${JSON.stringify({ ...result, ms }, null, 2)}\n`,
+      `${JSON.stringify({ ...result, ms, longTasks }, null, 2)}\n`,
     );
+    const within = (value: number, limit: number) => value <= limit;
+    reportFigures('startup', [
+      {
+        figure: 'cold start to a usable login screen, without the compile hint',
+        value: med.appNoHint,
+        unit: 'ms',
+        baseline: med.bare,
+        aim: `≤ ${String(aim.ratio)}× bare page`,
+        met: within(result.ratioWithoutHint, aim.ratio),
+      },
+      {
+        figure: 'cold start to a usable login screen',
+        value: med.app,
+        unit: 'ms',
+        baseline: med.bare,
+        aim: `≤ ${String(aim.ratioWithHint)}× bare page`,
+        met: within(result.ratio, aim.ratioWithHint),
+      },
+      {
+        figure: 'returning start (stored login) to a usable 设置',
+        value: med.returning,
+        unit: 'ms',
+        baseline: med.bare,
+        aim: `≤ ${String(aim.returningRatio)}× bare page`,
+        met: within(result.returningRatio, aim.returningRatio),
+      },
+      {
+        figure: `tasks > ${String(longTaskMs)} ms in the ${String(afterFirstFrameMs / 1000)} s after the first usable frame, cold (median per start)`,
+        value: result.longTasksMedian.app,
+        unit: 'tasks',
+        aim: String(aim.longTasks),
+        met: within(result.longTasksMedian.app, aim.longTasks),
+      },
+      {
+        figure: `tasks > ${String(longTaskMs)} ms in the ${String(afterFirstFrameMs / 1000)} s after the first usable frame, returning (median per start)`,
+        value: result.longTasksMedian.returning,
+        unit: 'tasks',
+        aim: String(aim.longTasks),
+        met: within(result.longTasksMedian.returning, aim.longTasks),
+      },
+      {
+        figure: 'initial JavaScript of the login screen (gzip)',
+        value: result.initialJsGzipKb,
+        unit: 'KB',
+        baseline: result.bareInitialJsGzipKb,
+        aim: `≤ ${String(aim.initialJsKb)} KB`,
+        met: within(result.initialJsGzipKb, aim.initialJsKb),
+      },
+      {
+        figure: 'initial JavaScript and render-blocking CSS (gzip)',
+        value: result.initialTotalGzipKb,
+        unit: 'KB',
+        aim: `≤ ${String(aim.initialKb)} KB`,
+        met: within(result.initialTotalGzipKb, aim.initialKb),
+      },
+    ]);
   } finally {
     await browser?.close();
     for (const s of servers) s.close();

@@ -1,4 +1,6 @@
 // Entry point: runs the start-up sequence, then hands over to React.
+// First: with a login stored, the main page's code is fetched while the rest is evaluated.
+import './app/head_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

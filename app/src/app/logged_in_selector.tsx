@@ -1,17 +1,36 @@
-import { lazy, Suspense, useEffect } from 'react';
-import { afterNextFrame, loadKit } from './kit_loader';
+import { useEffect, useState } from 'react';
+import { afterNextFrame } from './kit_loader';
+import { loadedMainPage, loadMainPage } from './main_page_loader';
 import { useProviders } from './providers_context';
 import { useSelect } from './use_listenable';
 import { LoginPage } from '../pages/login/login_page';
 
 // The login screen is drawn with plain elements and ships with the entry, so a logged-out start
 // needs no further fetch. The main page is built from kit elements: it comes with the kit,
-// fetched beside it.
-const loadMainPage = () =>
-  Promise.all([import('../pages/home/main_tab_page'), loadKit()]).then(([m]) => ({
-    default: m.MainTabPage,
-  }));
-const MainTabPage = lazy(loadMainPage);
+// fetched beside it. Not through Suspense: React holds back content that replaces a shown
+// fallback for a while, which here delayed the main page by about 300 ms once its code was in.
+function MainPage() {
+  const [Page, setPage] = useState(loadedMainPage);
+  const [failure, setFailure] = useState<Error | undefined>(undefined);
+  useEffect(() => {
+    if (Page) return undefined;
+    let live = true;
+    loadMainPage().then(
+      (page) => {
+        if (live) setPage(() => page);
+      },
+      (e: unknown) => {
+        if (live) setFailure(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Page]);
+  // The screen's boundary offers to try again, which mounts this anew.
+  if (failure) throw failure;
+  return Page ? <Page /> : null;
+}
 
 /** The root's home: the main page while logged in, else the login screen. */
 export function LoggedInSelector() {
@@ -24,11 +43,5 @@ export function LoggedInSelector() {
       loadMainPage().catch(() => undefined);
     });
   }, [isLoggedIn]);
-  return isLoggedIn ? (
-    <Suspense fallback={null}>
-      <MainTabPage />
-    </Suspense>
-  ) : (
-    <LoginPage />
-  );
+  return isLoggedIn ? <MainPage /> : <LoginPage />;
 }
