@@ -7,9 +7,12 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { hostileReplies } from '../e2e/support/hostile_texts';
 import { buildAndStart, median, parentWithDevice, root, signedInPage } from './support/chat_bench';
+import { reportFigures } from './support/figures';
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
 const aimMs = 200;
+// BENCH_REPLY=<part of a name>: only the replies whose name holds it.
+const only = process.env.BENCH_REPLY;
 const stamp = '2025-03-07T08:05:09.120';
 const ordinaryAnswer = '## 建议\n\n1. 每天 **20 分钟**\n2. 记录错题';
 
@@ -117,6 +120,7 @@ async function main(): Promise<void> {
     await open(browser, backend.url, login, plain, false);
     const results: CaseResult[] = [];
     for (const [name, reply] of hostileReplies) {
+      if (only !== undefined && !name.includes(only)) continue;
       const withReply = history(reply);
       const ordinary: Opening[] = [];
       const hostile: Opening[] = [];
@@ -156,6 +160,17 @@ async function main(): Promise<void> {
     writeFileSync(
       join(root, 'bench/results/hostile_replies.json'),
       `${JSON.stringify({ cpuThrottling: 4, openingsEach: runs, aimMs, results }, null, 2)}\n`,
+    );
+    reportFigures(
+      'hostile_replies',
+      results.map((r) => ({
+        figure: `${r.name}: main-thread work above the ordinary exchange (4× CPU)`,
+        value: r.differenceMs,
+        unit: 'ms',
+        baseline: r.ordinaryMs,
+        aim: `≤ ${String(aimMs)} ms above`,
+        met: r.met,
+      })),
     );
   } finally {
     await browser.close();
