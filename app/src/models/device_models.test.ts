@@ -120,6 +120,8 @@ describe('DeviceBindCodeResponse', () => {
     ['{"verificationCode":"1","validitySeconds":1800.0}', '1', 0],
     ['{"verificationCode":"1","expireTime":"900"}', '1', 900],
     ['{"verificationCode":"1","validitySeconds":null,"expireTime":"12x"}', '1', 0],
+    // Beyond what a double holds exactly (this one would read as Infinity).
+    [`{"verificationCode":"1","validitySeconds":1${'0'.repeat(400)}}`, '1', 0],
     ['{}', '', 0],
   ])('reads %s', (json, code, seconds) => {
     const r = DeviceBindCodeResponse.fromJson(parseJson(json));

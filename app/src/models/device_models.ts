@@ -128,11 +128,17 @@ function validityOf(obj: JsonObject): number {
   for (const key of ['validitySeconds', 'expireTime']) {
     const value = readPresent(obj, key)?.value;
     const integer = value === undefined ? undefined : integerOf(value);
-    if (integer !== undefined) return Number(integer);
+    if (integer !== undefined) return safeOrZero(integer);
   }
   // A decimal text such as "1800" counts; a real number such as 1800.0 does not.
   const text = readText(obj, ['validitySeconds', 'expireTime']) ?? '';
-  return /^[+-]?\d+$/.test(text) ? Number(BigInt(text)) : 0;
+  return /^[+-]?\d+$/.test(text) ? safeOrZero(BigInt(text)) : 0;
+}
+
+// A count no double holds exactly (1e400 in digits would read as Infinity) is no count of seconds.
+function safeOrZero(integer: bigint): number {
+  const n = Number(integer);
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 function onlineFlag(value: JsonValue): string {

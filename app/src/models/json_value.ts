@@ -9,7 +9,14 @@ export interface JsonObject {
 
 /** Parses JSON text keeping number lexemes. Objects come back without a prototype. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  try {
+    return parse(text) as JsonValue;
+  } catch (error) {
+    // The parser descends one call per level: nesting deeper than the stack is unreadable
+    // text like any other, not a crash of whoever reads it.
+    if (error instanceof RangeError) throw new SyntaxError('JSON 嵌套过深', { cause: error });
+    throw error;
+  }
 }
 
 /** Writes a value back to JSON text, numbers as they were read. */

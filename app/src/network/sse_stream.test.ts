@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
+import { hostileJsonText } from '../models/hostile_json';
 import { parseSseBatches, parseSseStream } from './sse_stream';
 import { Zuzuri10Exception } from './zuzuri10_exception';
 
@@ -345,6 +346,8 @@ describe('event parser', () => {
       text.map((s) => `data: ${JSON.stringify({ choices: [{ delta: { content: s } }] })}`),
       text.map((s) => `data: ${JSON.stringify({ content: s, text: 't' })}`),
       text.map((s) => `data: ${s}`),
+      // Any JSON at all with the payload's keys: wrong kinds, prototype names, deep nesting.
+      hostileJsonText(['delta', 'choices', 'content', 'text', 'message']).map((j) => `data: ${j}`),
       // Near the usual shapes: escapes, the other keys of a choice, white space around.
       nearString.map((s) => `data: {"delta":"${s}"}`),
       nearString.map((s) => `data: {"choices":[{"delta":{"content":"${s}"}}]}`),
@@ -387,7 +390,7 @@ describe('event parser', () => {
         const read = await collect(cut(bytes, offsets));
         expect(read).toEqual(reference(new TextDecoder().decode(bytes)));
       }),
-      { numRuns: 500 },
+      { numRuns: 10_000 },
     );
   });
 

@@ -67,9 +67,17 @@ function textIfAny(obj: JsonObject, key: string): string {
   return value === undefined || value === null ? 'null' : textOf(value);
 }
 
+// Only a stamp a double holds exactly orders the notifications: one read as Infinity (or past
+// 2^53) would make every later notification of the device look stale and be dropped.
 function timestampOf(message: JsonObject): number | undefined {
   const value = message.timestamp;
-  if (isJsonNumber(value) && isIntegerLexeme(value.value)) return Number(value.value);
-  const text = value === undefined || value === null ? '' : textOf(value);
-  return /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
+  const text =
+    isJsonNumber(value) && isIntegerLexeme(value.value)
+      ? value.value
+      : value === undefined || value === null
+        ? ''
+        : textOf(value);
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const stamp = Number(text);
+  return Number.isSafeInteger(stamp) ? stamp : undefined;
 }
