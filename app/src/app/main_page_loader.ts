@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { ComponentType } from 'react';
 import { loadKit } from './kit_loader';
+import { preloadKey } from '../platform/browser/indexed_db_key_store';
 
 let loading: Promise<ComponentType> | undefined;
 let loaded: ComponentType | undefined;
@@ -35,8 +36,9 @@ const loggedInKey = 'logged_in';
 const browserKey = `CapacitorStorage.${loggedInKey}`;
 
 /**
- * Starts fetching the main page when the stored logged-in flag is true. Only a head start:
- * the restored login still decides which page shows.
+ * Starts fetching the main page when the stored logged-in flag is true (in the browser, also
+ * reading the secure storage's key). Only a head start: the restored login still decides which
+ * page shows.
  */
 export function prefetchMainPageIfLoginStored(): void {
   const start = () => {
@@ -57,5 +59,8 @@ export function prefetchMainPageIfLoginStored(): void {
   } catch {
     // Storage switched off: no head start.
   }
-  if (stored === 'true') start();
+  if (stored === 'true') {
+    preloadKey();
+    start();
+  }
 }

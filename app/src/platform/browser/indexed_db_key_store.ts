@@ -67,4 +67,24 @@ async function saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
   }
 }
 
-export const indexedDbKeyStore = { load, saveIfAbsent } satisfies CryptoKeyStore;
+let early: Promise<CryptoKey | undefined> | undefined;
+
+/**
+ * Starts reading the key now, so a start with a stored login has it by the time the token is
+ * read; the next `load` answers from this read.
+ */
+export function preloadKey(): void {
+  early ??= load();
+  early.catch(() => undefined);
+}
+
+function loadFirstFromEarly(): Promise<CryptoKey | undefined> {
+  const read = early;
+  early = undefined;
+  return read ?? load();
+}
+
+export const indexedDbKeyStore = {
+  load: loadFirstFromEarly,
+  saveIfAbsent,
+} satisfies CryptoKeyStore;
