@@ -1,7 +1,6 @@
 // Account journeys: the profile screen (name, avatar, phone rule, logout), the password screen
 // in its three ways (set, change with the old password, reset by SMS) and account deletion.
 // Each journey uses its own freshly registered parent, since all of them change the account.
-import { PNG } from 'pngjs';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
@@ -16,6 +15,7 @@ import {
   registerBySms,
 } from './support/backend';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
+import { testPicture } from './support/pictures';
 
 let phone: PhoneBrowser;
 
@@ -62,21 +62,6 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人资料' }).click();
   await page.getByRole('textbox', { name: '请输入显示名称' }).waitFor();
   await settled(page);
-}
-
-/** A picture larger than the upload limit, so the scaling before the upload shows. */
-function testPicture(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      png.data[i] = 58;
-      png.data[i + 1] = Math.round((134 * x) / width);
-      png.data[i + 2] = Math.round((255 * y) / height);
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
 }
 
 /** Waits until a picture has loaded and answers its natural size. */

@@ -127,6 +127,7 @@ export async function armFault(fault: Record<string, unknown>): Promise<void> {
  * scanning the bind text. `secrets` holds what the journey must never see in a log line.
  */
 export async function parentWithDevice(online = false): Promise<{
+  phone: string;
   token: string;
   userId: string;
   deviceId: string;
@@ -148,6 +149,7 @@ export async function parentWithDevice(online = false): Promise<{
   const deviceId = bound.data.deviceId;
   if (online) await api(`/dev/devices/${encodeURIComponent(deviceId)}/online`, { online: true });
   return {
+    phone: parent.phone,
     token: parent.token,
     userId,
     deviceId,

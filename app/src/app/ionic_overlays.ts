@@ -21,6 +21,7 @@ function shownToastAnchor(): HTMLElement | undefined {
   });
 }
 let currentAlert: HTMLIonAlertElement | undefined;
+let openingAlert: Promise<void> | undefined;
 
 export const IonicOverlays = {
   /** A centred short message; the newest replaces one still shown. */
@@ -40,22 +41,30 @@ export const IonicOverlays = {
     await toast.present();
   },
 
-  /** The modal "login expired" dialog; a dialog still open from an earlier call is replaced. */
-  async sessionExpiredAlert(): Promise<void> {
-    defineAlert();
-    const alert = await alertController.create({
-      header: sessionExpired.title,
-      message: sessionExpired.message,
-      buttons: [{ text: sessionExpired.button, role: 'confirm' }],
-      // A tap outside must not close it.
-      backdropDismiss: false,
+  /**
+   * The modal "login expired" dialog, once: the replies that end a login come in bursts (every
+   * request in flight), and one dialog still open or still opening stands for all of them.
+   */
+  sessionExpiredAlert(): Promise<void> {
+    if (openingAlert) return openingAlert;
+    if (currentAlert) return Promise.resolve();
+    openingAlert = (async () => {
+      defineAlert();
+      const alert = await alertController.create({
+        header: sessionExpired.title,
+        message: sessionExpired.message,
+        buttons: [{ text: sessionExpired.button, role: 'confirm' }],
+        // A tap outside must not close it.
+        backdropDismiss: false,
+      });
+      currentAlert = alert;
+      void alert.onDidDismiss().then(() => {
+        if (currentAlert === alert) currentAlert = undefined;
+      });
+      await alert.present();
+    })().finally(() => {
+      openingAlert = undefined;
     });
-    const previous = currentAlert;
-    currentAlert = alert;
-    void alert.onDidDismiss().then(() => {
-      if (currentAlert === alert) currentAlert = undefined;
-    });
-    if (previous) await previous.dismiss().catch(() => false);
-    await alert.present();
+    return openingAlert;
   },
 };

@@ -11,7 +11,7 @@ export interface SessionExpiredDeps {
 /**
  * The reaction to an unauthorized reply: drop the user's data, start the logout without waiting
  * (the root then shows the login screen), clear the stack and tell the user. It has no guard
- * against repetition: each run replaces the previous dialog, so exactly one stays open.
+ * against repetition: the dialog itself shows once for runs that come together.
  */
 export function createSessionExpiredHandler(deps: SessionExpiredDeps): () => void {
   return () => {
