@@ -1,12 +1,15 @@
 // A long answer streaming in: a 20,000-character Markdown reply at 200 tokens per second (an
 // OpenAI-compatible stand-in behind the development backend), shown by the chat screen at 4×
-// CPU throttling, against a bare page reading the same stream into one text node in the same run.
+// CPU throttling, against a bare React page that reads the same stream and draws it with the
+// app's own Markdown component on the same 100 ms notifications, in the same run, alternating.
+// Each run lasts until the reply's last words are on screen.
 //   node --import tsx bench/chat_stream.ts     (needs CHROMIUM_PATH)
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
 import {
   buildAndStart,
   longTaskProbe,
@@ -15,12 +18,18 @@ import {
   signedInPage,
   throttle,
 } from './support/chat_bench';
+import { reportFigures } from './support/figures';
+import { waitInPage } from './support/page_wait';
 
 const replyChars = Number(process.env.BENCH_REPLY_CHARS ?? 20_000);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
 const piecesPerSecond = 200;
 const charsPerToken = 5;
-const aimLongTasks = 0;
-const aimNotificationsPerSecond = 10;
+const cpuThrottling = 4;
+const longTaskMs = 50;
+const aimFramesPerSecond = 8;
+// The reply's last words, a plain sentence the Markdown leaves as it is.
+const tail = '以上就是全部建议，祝孩子学习进步。';
 
 function markdownReply(): string {
   const parts: string[] = [];
@@ -34,7 +43,7 @@ function markdownReply(): string {
     parts.push(block);
     size += block.length;
   }
-  return parts.join('').slice(0, replyChars);
+  return `${parts.join('').slice(0, replyChars - tail.length - 2)}\n\n${tail}`;
 }
 
 /** The stand-in model: streams the reply in pieces of `charsPerToken` at the set rate. */
@@ -78,19 +87,30 @@ async function startModel(reply: string): Promise<{ url: string; close: () => vo
   };
 }
 
+/** The bare page, built with the app's own build settings, served under /bench-bare/. */
+async function buildBare(outDir: string): Promise<void> {
+  await build({
+    logLevel: 'warn',
+    mode: 'production',
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(root, 'bench', 'bare_stream'),
+    base: '/bench-bare/',
+    publicDir: false,
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 interface Measure {
   seconds: number;
   longTasks: number;
   longestTaskMs: number;
-  updatesPerSecond: number;
-  finalChars: number;
+  framesPerSecond: number;
   /** Start of each long task, in seconds from the first text shown, and its length in ms. */
   longTaskTimes: string[];
 }
 
-// Counts the frames in which the newest answer's text grew: each listener notification of the
-// chat screen shows at most one such change, so this bounds the notifications from below and
-// is what a person sees.
+// Counts the frames in which the newest answer's text grew (what a person sees change), from
+// the first to the last one.
 const updateProbe = (selector: string) => `(() => {
   const probe = (window.__updates = { count: 0, first: 0, last: 0, length: 0 });
   const look = () => {
@@ -109,14 +129,40 @@ const updateProbe = (selector: string) => `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function collect(page: Page, doneWhen: string): Promise<Measure> {
+// In the page: the last answer ends with the reply's last words, and they are drawn inside the
+// viewport, the topmost thing where they stand (not scrolled away, not covered).
+function tailOnScreen({ selector, words }: { selector: string; words: string }): boolean {
+  const nodes = document.querySelectorAll(selector);
+  const el = nodes[nodes.length - 1];
+  if (!el?.textContent.trimEnd().endsWith(words)) return false;
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let last: Node | null = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim()) last = n;
+  if (!last) return false;
+  const range = document.createRange();
+  range.selectNodeContents(last);
+  const r = range.getBoundingClientRect();
+  if (r.height === 0 || r.top < 0 || r.bottom > window.innerHeight) return false;
+  const hit = document.elementFromPoint(r.left + Math.min(8, r.width / 2), r.top + r.height / 2);
+  return hit !== null && el.contains(hit);
+}
+
+async function collect(page: Page, selector: string, name: string): Promise<Measure> {
+  const streamMs = (replyChars / charsPerToken / piecesPerSecond) * 1000;
   try {
-    await page.waitForFunction(doneWhen, undefined, {
-      timeout: 30_000 + (replyChars / charsPerToken / piecesPerSecond) * 4000,
-      polling: 250,
-    });
+    await waitInPage(
+      page,
+      `the reply's last words on the ${name}`,
+      tailOnScreen,
+      {
+        selector,
+        words: tail,
+      },
+      { timeoutMs: 30_000 + streamMs * 3, pollMs: 250 },
+    );
   } catch (e) {
-    await page.screenshot({ path: join(root, 'test-results', 'bench-chat-stream-timeout.png') });
+    mkdirSync(join(root, 'test-results'), { recursive: true });
+    await page.screenshot({ path: join(root, 'test-results', `bench-chat-stream-${name}.png`) });
     console.log('state at time-out:', await page.evaluate(`JSON.stringify(window.__updates)`));
     throw e;
   }
@@ -126,24 +172,117 @@ async function collect(page: Page, doneWhen: string): Promise<Measure> {
     updates: { count: number; first: number; last: number; length: number };
   }>(`({ tasks: window.__longTasks, updates: window.__updates })`);
   const seconds = (data.updates.last - data.updates.first) / 1000;
+  const long = data.tasks.filter((t) => t.duration > longTaskMs);
   return {
     seconds,
-    longTasks: data.tasks.filter((t) => t.duration > 50).length,
+    longTasks: long.length,
     longestTaskMs: Math.max(0, ...data.tasks.map((t) => t.duration)),
-    updatesPerSecond: seconds > 0 ? data.updates.count / seconds : NaN,
-    finalChars: data.updates.length,
-    longTaskTimes: data.tasks
-      .filter((t) => t.duration > 50)
-      .map(
-        (t) =>
-          `${((t.start - data.updates.first) / 1000).toFixed(1)} s: ${t.duration.toFixed(0)} ms`,
-      ),
+    framesPerSecond: seconds > 0 ? data.updates.count / seconds : NaN,
+    longTaskTimes: long.map(
+      (t) => `${((t.start - data.updates.first) / 1000).toFixed(1)} s: ${t.duration.toFixed(0)} ms`,
+    ),
   };
+}
+
+// BENCH_TRACE=<folder>: a trace of each run's page, to see what a long task was made of
+// (BENCH_TRACE_JS=1 samples the JavaScript too, at a cost of its own).
+async function startTrace(browser: Browser, page: Page, name: string): Promise<boolean> {
+  const folder = process.env.BENCH_TRACE;
+  if (!folder) return false;
+  mkdirSync(folder, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(folder, `chat-stream-${name}-${String(Date.now())}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ],
+  });
+  return true;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+async function bareRun(
+  browser: Browser,
+  base: string,
+  dir: string,
+  token: string,
+): Promise<Measure> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  // The page's files from the build folder, on the backend's origin (its stream is same-origin);
+  // the route is gone before anything is measured.
+  const pattern = `${base}/bench-bare/**`;
+  await page.route(pattern, (route) => {
+    const file = join(dir, new URL(route.request().url()).pathname.replace('/bench-bare/', ''));
+    if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  });
+  await page.goto(`${base}/bench-bare/index.html`);
+  await waitInPage(page, 'the bare page', () => typeof window.benchStream === 'function', null);
+  await page.unroute(pattern);
+  // The Markdown engine's warm-up in idle moments is done, as it is on the chat screen.
+  await page.waitForTimeout(2000);
+  await throttle(page, cpuThrottling);
+  await page.evaluate(longTaskProbe);
+  await page.evaluate(updateProbe('.kv-bubble-other'));
+  const tracing = await startTrace(browser, page, 'bare');
+  await page.evaluate(`void window.benchStream(${JSON.stringify(token)}, '长回答')`);
+  const measure = await collect(page, '.kv-bubble-other', 'bare page');
+  if (tracing) await browser.stopTracing();
+  await context.close();
+  return measure;
+}
+
+async function appRun(
+  browser: Browser,
+  base: string,
+  login: { token: string; userId: string },
+): Promise<Measure> {
+  const page = await signedInPage(browser, base, login);
+  await throttle(page, cpuThrottling);
+  await page.getByRole('button', { name: /AI 教育助手/ }).click();
+  await page.getByRole('textbox', { name: '输入你想说的内容' }).fill('长回答');
+  // Found and checked (steady, not covered) before the probes start: the test driver's own
+  // search of the page runs on its main thread.
+  const send = page.getByRole('button', { name: '发送' });
+  await send.click({ trial: true });
+  const box = await send.boundingBox();
+  if (!box) throw new Error('the send button is not on screen');
+  await page.evaluate(longTaskProbe);
+  await page.evaluate(updateProbe('.kv-bubble-other'));
+  const tracing = await startTrace(browser, page, 'app');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // A tap the page never saw would otherwise only show as the time-out below.
+  await page.getByRole('button', { name: '发送' }).waitFor({ state: 'detached', timeout: 5000 });
+  const measure = await collect(page, '.kv-bubble-other', 'chat screen');
+  // The whole reply was taken in, not only shown: the answer has stopped streaming.
+  if ((await page.locator('[data-testid="blinking-cursor"]').count()) > 0) {
+    throw new Error('the chat screen still shows the answer as streaming');
+  }
+  if (tracing) await browser.stopTracing();
+  await page.context().close();
+  return measure;
 }
 
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (the system Chromium)');
   const reply = markdownReply();
   const model = await startModel(reply);
   const backend = await buildAndStart({ LLM_BASE_URL: model.url, STREAM_PACE_MS: '0' });
@@ -153,90 +292,74 @@ async function main(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
+    const bareDir = join(backend.work, 'bare-stream');
+    await buildBare(bareDir);
     const login = await parentWithDevice(backend.url);
+    const app: Measure[] = [];
+    const bare: Measure[] = [];
+    // Alternating, the order swapped every round: bare, app, app, bare, ...
+    for (let i = 0; i < runs; i++) {
+      const pair = [
+        async () => bare.push(await bareRun(browser, backend.url, bareDir, login.token)),
+        async () => app.push(await appRun(browser, backend.url, login)),
+      ];
+      if (i % 2 === 1) pair.reverse();
+      for (const run of pair) await run();
+    }
 
-    // The bare page: the same request, each piece appended to one text node.
-    const bare = await signedInPage(browser, backend.url, login);
-    await bare.goto(`${backend.url}/api/no-such-page`);
-    await throttle(bare, 4);
-    await bare.evaluate(
-      `document.body.innerHTML = '<pre id="out" style="white-space:pre-wrap"></pre>'`,
-    );
-    await bare.evaluate(longTaskProbe);
-    await bare.evaluate(updateProbe('#out'));
-    await bare.evaluate(`(async () => {
-      const res = await fetch('/api/zuzuri10/chat', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + ${JSON.stringify(login.token)} },
-        body: JSON.stringify({ messages: [{ role: 'user', content: '长回答' }] }),
-      });
-      const reader = res.body.getReader();
-      const decoder = new TextDecoder();
-      const out = document.getElementById('out').appendChild(document.createTextNode(''));
-      let rest = '';
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const lines = (rest + decoder.decode(value, { stream: true })).split('\\n');
-        rest = lines.pop();
-        for (const line of lines) {
-          if (!line.startsWith('data: {"delta"')) continue;
-          out.appendData(JSON.parse(line.slice(6)).delta);
-        }
-      }
-      window.__bareDone = true;
-    })()`);
-    const bareMeasure = await collect(bare, 'window.__bareDone === true');
-    await bare.context().close();
-
-    // The app: the chat screen asking the same question.
-    const page = await signedInPage(browser, backend.url, login);
-    await throttle(page, 4);
-    await page.getByRole('button', { name: /AI 教育助手/ }).click();
-    await page.getByRole('textbox', { name: '输入你想说的内容' }).fill('长回答');
-    // Found and checked (steady, not covered) before the probes start: the test driver's own
-    // search of the page runs on its main thread.
-    const send = page.getByRole('button', { name: '发送' });
-    await send.click({ trial: true });
-    const box = await send.boundingBox();
-    if (!box) throw new Error('the send button is not on screen');
-    await page.evaluate(longTaskProbe);
-    await page.evaluate(updateProbe('.kv-bubble-other'));
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    // A tap the page never saw would otherwise only show as the time-out below.
-    await page.getByRole('button', { name: '发送' }).waitFor({ state: 'detached', timeout: 5000 });
-    const appMeasure = await collect(
-      page,
-      `document.querySelectorAll('[data-testid="blinking-cursor"]').length === 0 && (window.__updates?.length ?? 0) > ${replyChars / 2}`,
-    );
-    await page.context().close();
-
-    const result = {
-      replyChars,
-      piecesPerSecond,
-      charsPerToken,
-      cpuThrottling: 4,
-      app: appMeasure,
-      bare: bareMeasure,
-      updatesRatio: +(appMeasure.updatesPerSecond / bareMeasure.updatesPerSecond).toFixed(3),
-      aims: `long tasks ${aimLongTasks}, at most ${aimNotificationsPerSecond} notifications per second`,
-    };
     const line = (name: string, m: Measure) =>
-      `${name}: ${m.seconds.toFixed(1)} s, ${m.longTasks} long tasks over 50 ms (longest ${m.longestTaskMs.toFixed(0)} ms), ` +
-      `${m.updatesPerSecond.toFixed(1)} frames with new text per second, ${m.finalChars} characters shown` +
-      (m.longTaskTimes.length > 0 && m.longTaskTimes.length <= 10
-        ? `\n  long tasks at ${m.longTaskTimes.join(', ')}`
+      `${name}: ${m.seconds.toFixed(1)} s, ${String(m.longTasks)} long tasks over ${String(longTaskMs)} ms (longest ${m.longestTaskMs.toFixed(0)} ms), ` +
+      `${m.framesPerSecond.toFixed(1)} frames with new text per second` +
+      (m.longTaskTimes.length > 0 && m.longTaskTimes.length <= 40
+        ? `\n    long tasks at ${m.longTaskTimes.join(', ')}`
         : '');
     console.log(
-      `${replyChars}-character Markdown reply at ${piecesPerSecond} tokens/s, CPU 4× slower\n` +
-        `${line('chat screen', appMeasure)}\n${line('bare page  ', bareMeasure)}\n` +
-        `updates ratio app / bare: ${result.updatesRatio}; aim ${result.aims}`,
+      `${String(reply.length)}-character Markdown reply at ${String(piecesPerSecond)} tokens/s, CPU ${String(cpuThrottling)}× slower, ${String(runs)} runs of each, every one to the reply's last words on screen`,
     );
+    for (let i = 0; i < runs; i++) {
+      const a = app[i];
+      const b = bare[i];
+      if (a) console.log(line(`  chat screen, run ${String(i + 1)}`, a));
+      if (b) console.log(line(`  bare page,   run ${String(i + 1)}`, b));
+    }
+    const sum = (list: Measure[]) => list.reduce((n, m) => n + m.longTasks, 0);
+    const appLongTasks = sum(app);
+    const bareLongTasks = sum(bare);
+    const appLongest = Math.max(...app.map((m) => m.longestTaskMs));
+    const bareLongest = Math.max(...bare.map((m) => m.longestTaskMs));
+    const appFps = Math.min(...app.map((m) => m.framesPerSecond));
+    const bareFps = Math.min(...bare.map((m) => m.framesPerSecond));
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(
       join(root, 'bench/results/chat_stream.json'),
-      `${JSON.stringify(result, null, 2)}\n`,
+      `${JSON.stringify({ replyChars: reply.length, piecesPerSecond, charsPerToken, cpuThrottling, runs, app, bare }, null, 2)}\n`,
     );
+    reportFigures('chat_stream', [
+      {
+        figure: 'longest task while an answer streams (worst run)',
+        value: appLongest,
+        unit: 'ms',
+        baseline: bareLongest,
+        aim: `≤ ${String(longTaskMs)} ms`,
+        met: appLongest <= longTaskMs,
+      },
+      {
+        figure: 'frames with new text per second while tokens arrive (worst run)',
+        value: appFps,
+        unit: '/s',
+        baseline: bareFps,
+        aim: `≥ ${String(aimFramesPerSecond)}/s`,
+        met: appFps >= aimFramesPerSecond,
+      },
+      {
+        figure: `tasks over ${String(longTaskMs)} ms, all runs`,
+        value: appLongTasks,
+        unit: '',
+        baseline: bareLongTasks,
+        aim: 'fewer than the bare page, or none',
+        met: appLongTasks === 0 || appLongTasks < bareLongTasks,
+      },
+    ]);
   } finally {
     await browser.close();
     backend.server.kill();

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { reportFigures } from './support/figures';
 
 const ACCOUNTS = 100;
 const SOCKETS_PER_ACCOUNT = 10;
@@ -20,6 +21,12 @@ const HEARTBEAT_ROUNDS = 5;
 const CONNECT_BATCH = 100;
 const TIME_LIMIT_MS = 120_000;
 const STREAM_PACE_MS = 5;
+// Guards, not promises of the protocol: about twice what this machine gives when shared.
+const AIM_LOADED_HEARTBEAT_P95_MS = 100;
+const AIM_FANOUT_MS = 250;
+const AIM_STREAM_RATIO = 3;
+const AIM_STORM_HEARTBEAT_MAX_MS = 200;
+const AIM_LOADED_HEAP_MB = 100;
 
 interface Memory {
   rss: number;
@@ -405,6 +412,49 @@ async function run(): Promise<void> {
     for (const c of [single, ...clients]) c.socket.close();
     if (errors.length > 0)
       throw new Error(`${String(errors.length)} socket errors, first: ${errors[0]?.message ?? ''}`);
+    const loadedP95 = percentile(loadedRtts, 95);
+    const stormMax = Math.max(...stormRtts, ...sprayRtts);
+    const heapMB = loadedMemory.heapUsed / 1048576;
+    reportFigures('server_load', [
+      {
+        figure: `heartbeat round trip, ${String(SOCKETS)} sockets at once, p95`,
+        value: loadedP95,
+        unit: 'ms',
+        baseline: idleMedian,
+        aim: `≤ ${String(AIM_LOADED_HEARTBEAT_P95_MS)} ms`,
+        met: loadedP95 <= AIM_LOADED_HEARTBEAT_P95_MS,
+      },
+      {
+        figure: `status push of ${String(ACCOUNTS)} devices to all ${String(SOCKETS)} sockets`,
+        value: fanoutMs,
+        unit: 'ms',
+        aim: `≤ ${String(AIM_FANOUT_MS)} ms`,
+        met: fanoutMs <= AIM_FANOUT_MS,
+      },
+      {
+        figure: `chat stream among ${String(STREAMS)}, median`,
+        value: streamMedian,
+        unit: 'ms',
+        baseline: alone.ms,
+        aim: `≤ ${String(AIM_STREAM_RATIO)}× one stream alone`,
+        met: streamMedian <= AIM_STREAM_RATIO * alone.ms,
+      },
+      {
+        figure: `longest heartbeat during ${String(STORM)} wrong logins`,
+        value: stormMax,
+        unit: 'ms',
+        baseline: idleMedian,
+        aim: `≤ ${String(AIM_STORM_HEARTBEAT_MAX_MS)} ms`,
+        met: stormMax <= AIM_STORM_HEARTBEAT_MAX_MS,
+      },
+      {
+        figure: `server heap with ${String(SOCKETS + 1)} sockets open, after ${String(STREAMS)} streams`,
+        value: heapMB,
+        unit: 'MB',
+        aim: `≤ ${String(AIM_LOADED_HEAP_MB)} MB`,
+        met: heapMB <= AIM_LOADED_HEAP_MB,
+      },
+    ]);
   } finally {
     clearTimeout(limit);
     child.send('stop');

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { reportFigures } from './support/figures';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const bodyBytes = 20 * 1024 * 1024;
@@ -218,6 +219,16 @@ async function main(): Promise<void> {
   );
   mkdirSync(join(root, 'bench/results'), { recursive: true });
   writeFileSync(join(root, 'bench/results/sse_parse.json'), `${JSON.stringify(result, null, 2)}\n`);
+  reportFigures('sse_parse', [
+    {
+      figure: 'event parser throughput (per-piece batches, as the client reads it)',
+      value: result.parserMBps,
+      unit: 'MB/s',
+      baseline: result.baselineMBps,
+      aim: `≥ ${String(aimRatio)}× the bare decode + split loop`,
+      met: base / app >= aimRatio,
+    },
+  ]);
 }
 
 main().catch((e: unknown) => {

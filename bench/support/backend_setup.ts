@@ -49,13 +49,19 @@ export async function parentWithDevice(
     verificationCode: code,
   });
   const profile = await call<{ id: string | number }>(base, '/api/user/profile', undefined, token);
+  const userId = String(profile.id);
+  return { token, userId, deviceId: await bindDevice(base, token, userId) };
+}
+
+/** Binds one more simulated device to that parent (a fresh bind code each); answers its id. */
+export async function bindDevice(base: string, token: string, userId: string): Promise<string> {
   const bind = await call<{ verificationCode: string }>(
     base,
     '/api/device/request-bind-code',
     {},
     token,
   );
-  const text = `WIFI:Bench:PASSWORD::UID:${String(profile.id)}:VERIFICATION:${bind.verificationCode}`;
+  const text = `WIFI:Bench:PASSWORD::UID:${userId}:VERIFICATION:${bind.verificationCode}`;
   const device = await call<{ deviceId: string }>(base, '/dev/devices/scan', { text });
-  return { token, userId: String(profile.id), deviceId: device.deviceId };
+  return device.deviceId;
 }
