@@ -19,14 +19,18 @@ export interface Backend {
   work: string;
 }
 
-export async function buildAndStart(env: Record<string, string> = {}): Promise<Backend> {
+/** `mode` is the build's (a mode other than production keeps the simulated phone in). */
+export async function buildAndStart(
+  env: Record<string, string> = {},
+  mode = 'production',
+): Promise<Backend> {
   const work = mkdtempSync(join(tmpdir(), 'kovalune-bench-chat-'));
   const dist = join(work, 'dist');
   const data = join(work, 'data');
   mkdirSync(data);
   await build({
     logLevel: 'warn',
-    mode: 'production',
+    mode,
     configFile: join(root, 'app', 'vite.config.ts'),
     root: join(root, 'app'),
     build: { outDir: dist, emptyOutDir: true },

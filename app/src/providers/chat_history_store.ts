@@ -9,7 +9,7 @@ import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { OffThreadJsonParser } from '../services/off_thread_json';
 import { parseJsonInSlices } from '../services/sliced_json';
-import { nextTask } from '../utils/next_task';
+import { nextIdle, nextTask } from '../utils/next_task';
 
 export const HISTORY_KEY = 'rudevu_dud_chat_history';
 export const UNREAD_KEY = 'rudevu_dud_unread_count';
@@ -22,6 +22,10 @@ export const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
 export const OFF_THREAD_CHARS = 10240;
 const DECODE_SLICE_MS = 8;
 const DECODE_CHECK_EVERY = 25;
+/** Messages of a long history shown first, read from its end before the rest is read. */
+export const NEWEST_FIRST = 50;
+// How long the rest of a history shown from its end waits for an idle moment, at most.
+const IDLE_WAIT_MS = 1000;
 
 /** What another window changed since this one last read or wrote the history. */
 export interface OtherWindowChanges {
@@ -69,8 +73,9 @@ export class ChatHistoryStore {
   /**
    * Reads the history (moving one kept without user id to this user) and the unread count. An
    * unreadable history is kept aside, and the next save may write over it; the read then fails.
+   * A long one first gives its newest messages to `onNewest`, then reads the rest in idle moments.
    */
-  load(): Promise<LoadedHistory> {
+  load(onNewest?: (newest: ChatMessage[]) => void): Promise<LoadedHistory> {
     return this._serial(async () => {
       const prefs = await openPrefs();
       this._listen(prefs);
@@ -85,7 +90,7 @@ export class ChatHistoryStore {
       let messages: ChatMessage[] | undefined;
       if (text !== undefined) {
         try {
-          messages = await this._decode(text);
+          messages = await decodeChatMessages(text, this._parser, onNewest);
         } catch (error) {
           await this._keepUnreadable(prefs, text);
           this._lastText = text;
@@ -228,26 +233,78 @@ export function applyChanges(
 
 /**
  * A stored history: a JSON array of messages. A long one is parsed off the UI thread, or, when
- * the worker fails, here in slices; either way it is read in slices of a few milliseconds.
+ * the worker fails, here in slices; either way it is read in slices of a few milliseconds. With
+ * `onNewest`, a long one's newest messages are read from its end and given there first; the
+ * rest is then read in idle moments, and the list answered holds those same message objects.
  */
 export async function decodeChatMessages(
   text: string,
   parser: () => OffThreadJsonParser,
+  onNewest?: (newest: ChatMessage[]) => void,
 ): Promise<ChatMessage[]> {
   const short = text.length <= OFF_THREAD_CHARS;
+  let newest: ChatMessage[] | undefined;
+  if (!short && onNewest) newest = decodeNewestMessages(text, NEWEST_FIRST);
+  if (newest && onNewest) {
+    onNewest(newest);
+    await nextIdle(IDLE_WAIT_MS);
+  }
   const parsed = await parseHistoryJson(text, parser);
   if (!Array.isArray(parsed)) throw new ChatFormatError('聊天记录不是数组');
   if (short) return parsed.map((item: unknown) => ChatMessage.fromJson(item));
+  const items: unknown[] = parsed;
+  // The end already read is taken as it is when the whole text agrees on its ids.
+  const tail = newest && sameIds(items, newest) ? newest : [];
+  const pause = tail.length > 0 ? () => nextIdle(IDLE_WAIT_MS) : nextTask;
   const messages: ChatMessage[] = [];
+  const end = items.length - tail.length;
   let sliceStart = performance.now();
-  for (let i = 0; i < parsed.length; i++) {
+  for (let i = 0; i < end; i++) {
     if (i % DECODE_CHECK_EVERY === 0 && performance.now() - sliceStart > DECODE_SLICE_MS) {
-      await nextTask();
+      await pause();
       sliceStart = performance.now();
     }
-    messages.push(ChatMessage.fromJson(parsed[i]));
+    messages.push(ChatMessage.fromJson(items[i]));
   }
+  for (const m of tail) messages.push(m);
   return messages;
+}
+
+// Where one stored message ends and the next begins, as the store writes them (`toJson` puts
+// the id first, and JSON text has no space between). In valid JSON this comma lies outside any
+// string: a quote after "{" is not escaped, and one that closed a string could not be followed
+// by "id". It parts two elements of some array; the text after it, behind a "[", parses only
+// where that array is the outer one.
+const BOUNDARY = ',{"id":';
+
+/**
+ * The newest messages of a stored history (up to `count`), read from its end alone; undefined
+ * where its end does not read as messages. The same messages as the end of the plain decode.
+ */
+export function decodeNewestMessages(text: string, count: number): ChatMessage[] | undefined {
+  let at = text.length;
+  for (let found = 0; found < count; found++) {
+    const before = at > 0 ? text.lastIndexOf(BOUNDARY, at - 1) : -1;
+    if (before < 0) break;
+    at = before;
+  }
+  if (at === text.length) return undefined;
+  try {
+    const items: unknown = JSON.parse(`[${text.slice(at + 1)}`);
+    if (!Array.isArray(items) || items.length === 0) return undefined;
+    return items.map((item: unknown) => ChatMessage.fromJson(item));
+  } catch {
+    return undefined;
+  }
+}
+
+function sameIds(items: readonly unknown[], tail: readonly ChatMessage[]): boolean {
+  if (tail.length > items.length) return false;
+  const offset = items.length - tail.length;
+  return tail.every((m, i) => {
+    const item = items[offset + i];
+    return typeof item === 'object' && item !== null && (item as { id?: unknown }).id === m.id;
+  });
 }
 
 /** The JSON of a stored history: a long one off the UI thread, or here in slices. */

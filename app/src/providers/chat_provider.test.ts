@@ -744,6 +744,59 @@ describe('ChatProvider races', () => {
     expect(sent.at(-1)?.content).toBe('加载时的问题');
   });
 
+  it('shows the newest messages while the rest is read, saving nothing until all of it is', async () => {
+    const old = Array.from({ length: 300 }, (_, i) =>
+      messageJson(
+        String(i + 1),
+        i % 2 ? 'assistant' : 'user',
+        `旧消息${i}`.repeat(8),
+        stampToday(),
+      ),
+    );
+    const text = JSON.stringify(old);
+    p.preferences.values.set(HISTORY, text);
+    let release: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    provider = track(
+      new ChatProvider({
+        offThreadParser: { parse: async (t) => gate.then(() => JSON.parse(t) as unknown) },
+      }),
+    );
+    const loading = provider.init();
+    await until(() => provider.messages.length > 0);
+    expect(provider.messages.map((m) => m.id)).toEqual(old.slice(-50).map((m) => m.id));
+    // A message deleted from those shown stays deleted once the whole history is read.
+    await provider.deleteMessage('299');
+    await provider.deleteMessages(['300']);
+    provider.markAsRead();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(p.preferences.values.get(HISTORY)).toBe(text);
+    release?.();
+    await loading;
+    expect(provider.messages.map((m) => m.toJson())).toEqual(old.slice(0, 298));
+    provider.markAsRead();
+    await until(() => stored().length === 298);
+    expect(stored()).toEqual(old.slice(0, 298));
+  });
+
+  it('shows none of an unreadable history it began to show', async () => {
+    const old = Array.from({ length: 300 }, (_, i) =>
+      messageJson(String(i + 1), 'user', `旧消息${i}`.repeat(8), stampToday()),
+    );
+    // Damaged in its first half: its end still reads.
+    const text = JSON.stringify(old).replace('"id":"3"', '"id":3');
+    p.preferences.values.set(HISTORY, text);
+    const failure = await provider.init().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(provider.messages).toEqual([]);
+    expect(p.preferences.values.get('rudevu_dud_chat_history_unreadable_42')).toBe(text);
+  });
+
   it("sends the most recent of today's messages that fit the budget, the question last", async () => {
     const long = '长'.repeat(30_000);
     const day = Array.from({ length: 400 }, (_, i) =>

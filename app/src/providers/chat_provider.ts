@@ -59,6 +59,8 @@ export class ChatProvider extends ChangeNotifier {
   private _loading: Promise<void> | undefined;
   // Messages made before their user's history was read: they join the list read.
   private readonly _fresh = new Set<ChatMessage>();
+  // Ids deleted from the newest messages shown while the rest of the history was read.
+  private readonly _removedWhileLoading = new Set<string>();
   // Each login's work carries the session it began in; a reset starts a new one.
   private _session = 0;
   private _abort = new AbortController();
@@ -262,6 +264,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   async deleteMessage(id: string): Promise<void> {
+    if (this._loading) this._removedWhileLoading.add(id);
     this._messages = this._messages.filter((m) => m.id !== id);
     this._historyDirty = true;
     this.notifyListeners();
@@ -270,6 +273,7 @@ export class ChatProvider extends ChangeNotifier {
 
   async deleteMessages(ids: Iterable<string>): Promise<void> {
     const gone = new Set(ids);
+    if (this._loading) for (const id of gone) this._removedWhileLoading.add(id);
     this._messages = this._messages.filter((m) => !gone.has(m.id));
     this._historyDirty = true;
     this.notifyListeners();
@@ -283,6 +287,7 @@ export class ChatProvider extends ChangeNotifier {
     const userId = loaded?.userId ?? (await UserUtil.getUserId());
     this._messages = [];
     this._fresh.clear();
+    this._removedWhileLoading.clear();
     this._historyDirty = false;
     this._unreadCount = 0;
     this._initializedUserId = undefined;
@@ -307,6 +312,7 @@ export class ChatProvider extends ChangeNotifier {
     this._store = undefined;
     this._loading = undefined;
     this._fresh.clear();
+    this._removedWhileLoading.clear();
     this._lastNotifyTime = undefined;
     this._messages = [];
     this._historyDirty = false;
@@ -325,25 +331,46 @@ export class ChatProvider extends ChangeNotifier {
   private async _loadMessages(userId: string | undefined, session: number): Promise<void> {
     if (!userId) return;
     const store = this._newStore(userId);
+    // Only the questions asked while the history is read join it.
+    const fresh = () => this._messages.filter((m) => this._fresh.has(m));
+    const kept = (list: readonly ChatMessage[]) =>
+      list.filter((m) => !this._removedWhileLoading.has(m.id));
     let loaded;
+    const preview = { shown: false };
     try {
-      loaded = await store.load();
+      // A long history's newest messages show while the rest is read; nothing is saved before
+      // the whole of it has been read.
+      loaded = await store.load((newest) => {
+        if (session !== this._session || this._store !== undefined) return;
+        this._messages = [...kept(newest), ...fresh()];
+        preview.shown = true;
+        this.notifyListeners();
+      });
     } catch (error) {
       // Unreadable: kept aside by the store, which may now write over it.
-      if (session === this._session) this._adopt(store);
-      else store.dispose();
+      if (session === this._session) {
+        const asked = fresh();
+        this._removedWhileLoading.clear();
+        this._adopt(store);
+        if (preview.shown) {
+          this._messages = asked;
+          this.notifyListeners();
+        }
+      } else store.dispose();
       throw error;
     }
     if (session !== this._session) {
       store.dispose();
       return;
     }
-    // A list in memory belongs to the user it was loaded for; only the questions asked while
-    // this one was read join it.
-    const fresh = this._messages.filter((m) => this._fresh.has(m));
+    // A list in memory belongs to the user it was loaded for.
+    const all = loaded.messages ?? [];
+    const list = kept(all);
+    const asked = fresh();
+    this._removedWhileLoading.clear();
     this._adopt(store);
-    this._messages = [...(loaded.messages ?? []), ...fresh];
-    this._historyDirty = fresh.length > 0;
+    this._messages = [...list, ...asked];
+    this._historyDirty = asked.length > 0 || list.length !== all.length;
     this._unreadCount = loaded.unread;
     this.notifyListeners();
   }

@@ -10,6 +10,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -40,6 +41,8 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   // changes the list in place and is not deferred: a growing answer's notifications would
   // restart that render faster than it could finish.
   const messages = useDeferredValue(props.messages);
+  // Older messages put before the first are no change of the conversation: the list stays put.
+  const changes = useChangesUnlessPrepended(props.messages, props.revision);
   // The screen first shows the bare list, the virtualised one follows in the next render: built
   // together with the screen's bars, they made one long task.
   const ready = useDeferredValue(true, false);
@@ -52,7 +55,14 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
     return <div className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />;
   }
   const fresh = fill !== undefined && fill > FEW_MESSAGES;
-  return <MessageList key={fresh ? 'filled' : 'empty'} {...props} messages={messages} />;
+  return (
+    <MessageList
+      key={fresh ? 'filled' : 'empty'}
+      {...props}
+      messages={messages}
+      revision={changes}
+    />
+  );
 });
 
 // At most a question and its answer: these fit on the screen, at the list's top and its end.
@@ -97,6 +107,9 @@ function MessageList(props: ChatMessageListProps) {
     initialOffset: (instance) => Math.max(0, instance.getTotalSize() - innerHeight),
     overscan: 4,
     getItemKey: (index) => messages[index]?.id ?? index,
+    // Older messages joining at the top (a long history shows its newest ones first) leave the
+    // rows on screen where they are.
+    anchorTo: 'end',
     // A scroll or a measured row re-renders the list in a task of its own, not inside the
     // frame's scroll and resize callbacks (the overscan rows cover the frame in between).
     useFlushSync: false,
@@ -110,7 +123,19 @@ function MessageList(props: ChatMessageListProps) {
     },
   });
 
-  useScrollToBottomOnChange(scroller, virtualizer, messages.length, revision);
+  // `revision` already leaves out the notifications that only put older messages before the
+  // first; so does this count for the list as rendered (deferred).
+  const changes = useChangesUnlessPrepended(messages, revision);
+  const shiftGlide = useScrollToBottomOnChange(scroller, virtualizer, changes);
+  // Older messages put before the first move every row down by the same height, and the
+  // virtualiser moves the scroll position with them; a glide under way moves its start too.
+  const rendered = useRef(messages);
+  useLayoutEffect(() => {
+    const before = rendered.current;
+    rendered.current = messages;
+    if (!isPrepended(before, messages)) return;
+    shiftGlide(virtualizer.measurementsCache[messages.length - before.length]?.start ?? 0);
+  }, [messages, virtualizer, shiftGlide]);
   // A new list first scrolls its empty frame to the end, then builds the rows in a render of
   // their own: mounted together, the list's first reads of its box laid out every new row
   // inside the task that added them. (Not a deferred value: the list itself is mounted in a
@@ -217,15 +242,40 @@ const ChatRow = memo(function ChatRow({
   );
 });
 
+/**
+ * Counts the changes of the list: a new list, or a change in place (a new `revision`), leaving
+ * out a new list that only puts older messages before the first (a long history read in full
+ * after its newest messages were shown).
+ */
+function useChangesUnlessPrepended(messages: readonly ChatMessage[], revision: number): number {
+  const [seen, setSeen] = useState({ messages, revision, changes: 0 });
+  if (seen.messages === messages && seen.revision === revision) return seen.changes;
+  let changes = seen.changes + 1;
+  if (seen.messages !== messages && isPrepended(seen.messages, messages)) changes = seen.changes;
+  setSeen({ messages, revision, changes });
+  return changes;
+}
+
+function isPrepended(before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
+  const offset = after.length - before.length;
+  return offset > 0 && before.length > 0 && before.every((m, i) => after[offset + i] === m);
+}
+
+/** Answers a function that moves the start of a glide under way by that many pixels. */
 function useScrollToBottomOnChange(
   scroller: React.RefObject<HTMLDivElement | null>,
-  virtualizer: { scrollToIndex: (index: number, options: { align: 'end' }) => void },
-  count: number,
-  revision: number,
-) {
-  const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout>; glide?: number }>(
-    {},
-  );
+  virtualizer: {
+    scrollToIndex: (index: number, options: { align: 'end' }) => void;
+    options: { count: number };
+  },
+  changes: number,
+): (px: number) => void {
+  const pending = useRef<{
+    frame?: number;
+    timer?: ReturnType<typeof setTimeout>;
+    glide?: number;
+    from?: number;
+  }>({});
   useEffect(() => {
     const p = pending.current;
     // Only the newest build's scroll runs: a burst of notifications does not pile up glides.
@@ -235,14 +285,17 @@ function useScrollToBottomOnChange(
     p.frame = requestAnimationFrame(() => {
       p.frame = undefined;
       const el = scroller.current;
+      // The list's length now: older messages may have joined since the change.
+      const count = virtualizer.options.count;
       if (!el?.isConnected || count === 0) return;
       virtualizer.scrollToIndex(count - 1, { align: 'end' });
       p.timer = setTimeout(() => {
         const target = scroller.current;
         if (!target?.isConnected) return;
-        const from = target.scrollTop;
+        p.from = target.scrollTop;
         const startedAt = performance.now();
         const step = () => {
+          const from = p.from ?? 0;
           const end = target.scrollHeight - target.clientHeight;
           const t = Math.min(1, (performance.now() - startedAt) / GLIDE_MS);
           const eased = 1 - (1 - t) ** 3;
@@ -252,9 +305,10 @@ function useScrollToBottomOnChange(
         p.glide = requestAnimationFrame(step);
       }, GLIDE_DELAY_MS);
     });
-    // Not on the list's own re-renders while it scrolls: those would restart the glide.
+    // Not on the list's own re-renders while it scrolls (those would restart the glide), nor
+    // when older messages join at the top.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the virtualizer is a new object per render
-  }, [count, revision]);
+  }, [changes]);
   useEffect(
     () => () => {
       const p = pending.current;
@@ -264,4 +318,8 @@ function useScrollToBottomOnChange(
     },
     [],
   );
+  return useCallback((px: number) => {
+    const p = pending.current;
+    if (p.from !== undefined) p.from += px;
+  }, []);
 }
