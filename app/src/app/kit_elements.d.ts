@@ -1,5 +1,5 @@
-// The two kit elements the root writes as plain tags (their React wrappers would bring the kit
-// into the first screen's code).
+// The kit elements written as plain tags, defined once the kit has loaded (their React wrappers
+// would bring the kit into the first screen's code).
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 type KitElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
@@ -9,6 +9,7 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': KitElementProps;
       'ion-nav': KitElementProps;
+      'ion-content': KitElementProps;
     }
   }
 }

@@ -1,10 +1,9 @@
-// The main page's code (its page, the home screen and the kit they are built from) in one
-// wave. With a login stored it is asked for as the entry starts, so it arrives while the
-// login is being restored instead of after.
+// The main page's code (its page and the home screen, drawn without the kit) in one wave.
+// With a login stored it is asked for as the entry starts, so it arrives while the login is
+// being restored instead of after.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { ComponentType } from 'react';
-import { loadKit } from './kit_loader';
 import { preloadKey } from '../platform/browser/indexed_db_key_store';
 
 let loading: Promise<ComponentType> | undefined;
@@ -12,8 +11,8 @@ let loaded: ComponentType | undefined;
 
 /** Fetches the main page once; a failed fetch is not remembered, the next call tries again. */
 export function loadMainPage(): Promise<ComponentType> {
-  loading ??= Promise.all([import('../pages/home/main_tab_page'), loadKit()]).then(
-    ([m]) => {
+  loading ??= import('../pages/home/main_tab_page').then(
+    (m) => {
       loaded = m.MainTabPage;
       return m.MainTabPage;
     },

@@ -7,11 +7,19 @@ const svgData = 'data:image/svg+xml;utf8,';
  * costs its upgrade and a fetch-and-parse per icon before the first frame; the data is the
  * same, so the look is too.
  */
-export function InlineIcon({ icon, slot }: { icon: string; slot?: string }) {
+export function InlineIcon({
+  icon,
+  slot,
+  className,
+}: {
+  icon: string;
+  slot?: string;
+  className?: string;
+}) {
   if (!icon.startsWith(svgData)) throw new Error('InlineIcon takes the icon set’s inline SVG data');
   return (
     <span
-      className="kv-inline-icon"
+      className={className ? `kv-inline-icon ${className}` : 'kv-inline-icon'}
       slot={slot}
       aria-hidden="true"
       // The set's own constants, bundled with the app: no outside markup reaches this.

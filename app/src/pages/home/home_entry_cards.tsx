@@ -1,12 +1,14 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { cartOutline, chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import { EMPTY_PREVIEW, type ChatProvider } from '../../providers/chat_provider';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { useMounted } from '../../widgets/use_mounted';
 import { conversationPreview } from './plain_preview';
 import { assetUrl, HomeAssets } from './home_assets';
+
+export type StoreNoticeView = ComponentType<{ isOpen: boolean; onClose: () => void }>;
 
 interface EntryCardProps {
   icon: string;
@@ -24,7 +26,7 @@ function EntryCard({ icon, title, line, onOpen, badge }: EntryCardProps) {
         <span className="kv-home-entry-title">{title}</span>
         <span className="kv-home-entry-line">{line}</span>
       </span>
-      <IonIcon className="kv-home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+      <InlineIcon className="kv-home-entry-arrow" icon={chevronForward} />
       {badge !== undefined && badge > 0 ? (
         <span className="kv-home-badge" aria-label={`${badge} 条未读`}>
           {badge}
@@ -73,11 +75,9 @@ export function AssistantEntryCard({ chat, onOpen }: { chat: ChatProvider; onOpe
   );
 }
 
-export function StoreEntryCard() {
+/** The store notice once the home screen's kit parts are here; a tap before that opens it then. */
+export function StoreEntryCard({ Notice }: { Notice: StoreNoticeView | undefined }) {
   const [open, setOpen] = useState(false);
-  const close = () => {
-    setOpen(false);
-  };
   return (
     <>
       <EntryCard
@@ -88,25 +88,14 @@ export function StoreEntryCard() {
           setOpen(true);
         }}
       />
-      <IonModal
-        className="kv-dialog kv-home-dialog"
-        isOpen={open}
-        onDidDismiss={close}
-        aria-label="京东店铺"
-      >
-        <div className="kv-home-dialog-body">
-          <h2 id="kv-store-title" className="kv-home-dialog-title">
-            <IonIcon icon={cartOutline} aria-hidden="true" />
-            京东店铺
-          </h2>
-          <p className="kv-home-dialog-text">我们的京东店铺正在筹备中！</p>
-          <div className="kv-home-dialog-actions">
-            <IonButton fill="clear" onClick={close}>
-              好的
-            </IonButton>
-          </div>
-        </div>
-      </IonModal>
+      {Notice ? (
+        <Notice
+          isOpen={open}
+          onClose={() => {
+            setOpen(false);
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward, refreshCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { debugLog } from '../../log';
 import { AppTheme } from '../../theme/app_theme';
 import { UrlUtil } from '../../utils/url_util';
 import { GradientCard } from '../../widgets/gradient_card';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { assetUrl, HomeAssets } from './home_assets';
 
 /** What the header needs of a bound device. */
@@ -87,7 +87,7 @@ function DeviceSection({ devices, onAddDevice, onOpenDeviceList }: HomeHeaderPro
         <span className="kv-home-device-add-text">添加 Kovalune AI 学伴</span>
         <span className="kv-home-device-add-go">
           去添加
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <InlineIcon icon={chevronForward} />
         </span>
       </button>
     );
@@ -122,7 +122,7 @@ function DeviceSection({ devices, onAddDevice, onOpenDeviceList }: HomeHeaderPro
         aria-label="设备管理"
         onClick={onOpenDeviceList}
       >
-        <IonIcon icon={refreshCircleOutline} aria-hidden="true" />
+        <InlineIcon icon={refreshCircleOutline} />
       </button>
     </GradientCard>
   );

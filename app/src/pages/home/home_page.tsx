@@ -1,10 +1,6 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { afterNextFrame, loadKit } from '../../app/kit_loader';
 import { navigatorKey } from '../../app/navigator';
 import { useProviders, type Providers } from '../../app/providers_context';
 import type { RouteName } from '../../app/routes';
@@ -65,6 +61,38 @@ async function refreshAll(providers: Providers): Promise<void> {
   }
 }
 
+/** Between attempts when the kit parts could not be fetched. */
+const kitPartsRetryMs = 2000;
+
+type KitParts = typeof import('./home_kit_parts');
+
+/** The screen's kit parts, fetched once its first frame is drawn. */
+function useKitParts(mounted: () => boolean): KitParts | undefined {
+  const [parts, setParts] = useState<KitParts | undefined>(undefined);
+  useEffect(() => {
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadKit()
+        .then(() => import('./home_kit_parts'))
+        .then(
+          (m) => {
+            if (mounted()) setParts(m);
+          },
+          (e: unknown) => {
+            debugLog('[HomePage] 界面组件加载失败，稍后重试:', e);
+            if (mounted()) retry = setTimeout(attempt, kitPartsRetryMs);
+          },
+        );
+    };
+    const cancel = afterNextFrame(attempt);
+    return () => {
+      cancel();
+      clearTimeout(retry);
+    };
+  }, [mounted]);
+  return parts;
+}
+
 function openNamed(route: RouteName): void {
   open(route, () => navigatorKey.pushNamed(route));
 }
@@ -77,6 +105,7 @@ export function HomePage() {
   const device = useListenable(providers.device);
   const shortScreen = useShortScreen();
   const mounted = useMounted();
+  const kitParts = useKitParts(mounted);
   const devices: readonly HomeDevice[] = device.devices;
   debugLog(`[HomePage] Consumer build, devices count: ${devices.length}`);
 
@@ -176,22 +205,22 @@ export function HomePage() {
       }}
     />
   );
-  // On a short screen (sideways, or large text) the header scrolls away with the rest.
+  // On a short screen (sideways, or large text) the header scrolls away with the rest. The
+  // scroll area is the kit's element written as a plain tag: it scrolls as a plain element
+  // until the kit parts define it.
   return (
     <div className="kv-home">
       {!shortScreen && header}
-      <IonContent className="kv-home-scroll">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <ion-content className="kv-home-scroll">
+        {kitParts ? <kitParts.HomeRefresher onRefresh={onRefresh} /> : null}
         {shortScreen && header}
         <div className="kv-home-body">
           <HomeStatsBlock learning={learning} />
           <ReportEntryCard line={reportLine(latestReport)} onOpen={openReports} />
           <AssistantEntryCard chat={providers.chat} onOpen={openAssistant} />
-          <StoreEntryCard />
+          <StoreEntryCard Notice={kitParts?.StoreNotice} />
         </div>
-      </IonContent>
+      </ion-content>
     </div>
   );
 }

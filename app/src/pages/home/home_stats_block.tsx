@@ -1,10 +1,11 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendar, calendarOutline, today, todayOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { LearningProvider } from '../../providers/learning_provider';
 import { ToastUtil } from '../../utils/toast_util';
+import { CrescentSpinner } from '../../widgets/crescent_spinner';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { displayMetric, getDisplayCards, statsHeading } from './home_display_cards';
 
 const ranges = [
@@ -45,7 +46,7 @@ export function HomeStatsBlock({ learning }: { learning: LearningProvider }) {
                 });
               }}
             >
-              <IonIcon icon={selected ? range.icon : range.idleIcon} aria-hidden="true" />
+              <InlineIcon icon={selected ? range.icon : range.idleIcon} />
               {range.label}
             </button>
           );
@@ -62,7 +63,7 @@ export function HomeStatsBlock({ learning }: { learning: LearningProvider }) {
         </div>
         {isLoading ? (
           <div className="kv-home-refreshing" role="status">
-            <IonSpinner name="crescent" aria-hidden="true" />
+            <CrescentSpinner />
             <span>数据刷新中...</span>
           </div>
         ) : null}

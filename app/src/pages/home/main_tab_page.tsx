@@ -1,11 +1,11 @@
-import { IonPage } from '@ionic/react';
 import { HomePage } from './home_page';
 
 /** The root's home while logged in: a page frame around the home screen, no bars of its own. */
 export function MainTabPage() {
+  // A plain page element: the first frame of a returning start needs none of the kit's code.
   return (
-    <IonPage>
+    <div className="ion-page">
       <HomePage />
-    </IonPage>
+    </div>
   );
 }
