@@ -211,13 +211,22 @@ describe('hostile answers', () => {
     ['one megabyte of flat text', '平'.repeat(1024 * 1024), 52_000 * 22.4, 58_000 * 22.4],
   ])('keeps about the drawn height for each piece of %s', (_name, text, least, most) => {
     const html = renderToStaticMarkup(<MarkdownMessage content={text} />);
-    const kept = [...html.matchAll(/contain-intrinsic-size:auto (\d+)px/g)].map((m) =>
-      Number(m[1]),
-    );
+    const px = (part: string) =>
+      [...part.matchAll(/<p[^>]*contain-intrinsic-size:auto (\d+)px/g)].map((m) => Number(m[1]));
+    const kept = px(html);
     expect(kept.length).toBeGreaterThan(10);
     const total = kept.reduce((a, b) => a + b, 0);
     expect(total).toBeGreaterThan(least);
     expect(total).toBeLessThan(most);
+    // A group of pieces keeps the heights of its pieces together.
+    const groups = [
+      ...html.matchAll(/<div class="kv-plain-group"[^>]*auto (\d+)px[^>]*>([\s\S]*?)<\/div>/g),
+    ];
+    expect(groups.length).toBeGreaterThan(1);
+    for (const [, groupPx, inner] of groups) {
+      expect(px(inner ?? '').reduce((a, b) => a + b, 0)).toBe(Number(groupPx));
+    }
+    expect(groups.reduce((sum, g) => sum + Number(g[1]), 0)).toBe(total);
   });
 
   it('draws answers just inside the limits as Markdown', () => {
