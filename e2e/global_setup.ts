@@ -15,6 +15,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** File that receives everything the backend prints, for the journeys' secret checks. */
     backendLog: string;
+    /** The built app the backend serves, for a journey that runs a backend of its own. */
+    appDist: string;
     /** The run's folder, where journeys record their secrets and page lines for the audit. */
     auditDir: string;
   }
@@ -37,17 +39,19 @@ export function buildApp(
   if (r.status !== 0) throw new Error(`app build failed (${String(r.status ?? r.signal)})`);
 }
 
-function startBackend(
+/** Starts a backend on `port` (0: a free one, named by its ready line). */
+export function startBackend(
   dataDir: string,
   appDist: string,
   logFile: string,
+  port = 0,
 ): Promise<{ server: ChildProcess; baseUrl: string }> {
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // PORT 0: the system picks a free port and the ready line names it.
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: appDist,
@@ -97,6 +101,7 @@ export async function setUpJourneys(
   const { server, baseUrl } = await startBackend(dataDir, appDist, backendLog);
   project.provide('baseUrl', baseUrl);
   project.provide('backendLog', backendLog);
+  project.provide('appDist', appDist);
   project.provide('auditDir', workDir);
   return async () => {
     if (server.exitCode === null) {
