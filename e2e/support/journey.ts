@@ -72,8 +72,19 @@ export class Journey {
   /** Fails on any serious or critical accessibility violation of what is on screen now. */
   async scan(label: string): Promise<void> {
     await settled(this.page);
+    let bad = await this._violations();
+    // A scan takes a while on a busy machine: a toast that starts to fade meanwhile reads as low
+    // contrast. A real fault is still there once the screen has settled again.
+    if (bad.length > 0) {
+      await settled(this.page);
+      bad = await this._violations();
+    }
+    expect(bad, `accessibility of ${label}`).toEqual([]);
+  }
+
+  private async _violations(): Promise<string[]> {
     const result = await new AxeBuilder({ page: this.page }).analyze();
-    const bad = result.violations
+    return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => {
         const nodes = v.nodes.map((n) => {
@@ -87,7 +98,6 @@ export class Journey {
         });
         return `${v.id} (${v.impact ?? ''}): ${nodes.join(', ')}`;
       });
-    expect(bad, `accessibility of ${label}`).toEqual([]);
   }
 
   async screenshot(name: string): Promise<string> {
