@@ -256,7 +256,9 @@ async function appRun(
 ): Promise<Measure> {
   const page = await signedInPage(browser, base, login);
   await throttle(page, cpuThrottling);
-  await page.getByRole('button', { name: /AI 教育助手/ }).click();
+  // Touched, as on a phone: a mouse left over the page makes the browser send a pointer move
+  // after every scroll (to update hover), which a phone never does.
+  await page.getByRole('button', { name: /AI 教育助手/ }).tap();
   await page.getByRole('textbox', { name: '输入你想说的内容' }).fill('长回答');
   // Found and checked (steady, not covered) before the probes start: the test driver's own
   // search of the page runs on its main thread.
@@ -264,10 +266,12 @@ async function appRun(
   await send.click({ trial: true });
   const box = await send.boundingBox();
   if (!box) throw new Error('the send button is not on screen');
+  // The pushed screen's transition is over: a touch in its first moment is dropped.
+  await page.waitForTimeout(1000);
   await page.evaluate(longTaskProbe);
   await page.evaluate(updateProbe('.kv-bubble-other'));
   const tracing = await startTrace(browser, page, 'app');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   // A tap the page never saw would otherwise only show as the time-out below.
   await page.getByRole('button', { name: '发送' }).waitFor({ state: 'detached', timeout: 5000 });
   const measure = await collect(page, '.kv-bubble-other', 'chat screen');

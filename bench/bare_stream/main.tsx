@@ -3,7 +3,7 @@
 // the chat's rule (at most one notification per 100 ms while tokens arrive, one at the end),
 // in a scrolling area kept at its end, with the theme's colours and the app's font. No kit, no
 // providers, no list.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MarkdownMessage, warmUpMarkdown } from '../../app/src/widgets/chat/markdown_message';
 import { themeStyleSheet } from '../../app/src/theme/theme_variables';
@@ -23,9 +23,16 @@ function Answer() {
   const [text, setText] = useState('');
   const scroller = useRef<HTMLDivElement>(null);
   show = setText;
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
+  // In the next frame, as the chat screen does: read in the render's task, the height would lay
+  // the page out there once more.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
   }, [text]);
   return (
     <div
