@@ -63,7 +63,7 @@ const readyScript = (condition: string) => `(() => {${usable}
   const ready = () => {${condition}
   };
   const check = () => {
-    if (ready()) window.__firstScreenMs = performance.now();
+    if (ready()) window.__benchReady(String(performance.now()));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -229,27 +229,33 @@ async function coldStart(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     if (returning) await measured.addInitScript(storedLoginScript);
     await measured.addInitScript(readyScript(ready));
+    // The page says when it is usable through a binding: polling it from here would compile the
+    // driver's helper script in the page, a long task of its own in the seconds watched.
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchReady' });
+    const usableAt = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error('the screen did not become usable within 60 s'));
+      }, 60_000);
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name !== '__benchReady') return;
+        clearTimeout(timer);
+        resolve(Number(event.payload));
+      });
+    });
     await measured.goto(url);
-    const handle = await measured.waitForFunction(
-      () => (window as { __firstScreenMs?: number }).__firstScreenMs,
-      null,
-      { timeout: 60_000 },
-    );
-    const ms = Number(await handle.jsonValue());
-    const fetched = await measured.evaluate((before) => {
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < before)
-        .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+    const ms = await usableAt;
+    await new Promise((done) => setTimeout(done, afterFirstFrameMs + 300));
+    const { fetched, all } = await measured.evaluate((before) => {
+      const w = window as { __longTasks?: [number, number][] };
+      return {
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < before)
+          .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+        all: w.__longTasks ?? [],
+      };
     }, ms);
-    await measured.waitForFunction(
-      (until) => performance.now() > until,
-      ms + afterFirstFrameMs + 200,
-      { timeout: 60_000, polling: 500 },
-    );
-    const all = await measured.evaluate(
-      () => (window as { __longTasks?: [number, number][] }).__longTasks ?? [],
-    );
     const longTasks = all
       .filter(
         ([start, length]) => start >= ms && start < ms + afterFirstFrameMs && length > longTaskMs,

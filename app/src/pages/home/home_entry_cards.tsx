@@ -75,9 +75,14 @@ export function AssistantEntryCard({ chat, onOpen }: { chat: ChatProvider; onOpe
   );
 }
 
-/** The store notice once the home screen's kit parts are here; a tap before that opens it then. */
+/**
+ * The store notice, put in place at the first tap (its element's set-up would otherwise fall
+ * into the moments after the home screen's first frame); a tap before the home screen's kit
+ * parts are here opens it when they are.
+ */
 export function StoreEntryCard({ Notice }: { Notice: StoreNoticeView | undefined }) {
   const [open, setOpen] = useState(false);
+  const [tapped, setTapped] = useState(false);
   return (
     <>
       <EntryCard
@@ -85,10 +90,11 @@ export function StoreEntryCard({ Notice }: { Notice: StoreNoticeView | undefined
         title="京东店铺"
         line="好物商城，精彩不断"
         onOpen={() => {
+          setTapped(true);
           setOpen(true);
         }}
       />
-      {Notice ? (
+      {Notice && tapped ? (
         <Notice
           isOpen={open}
           onClose={() => {
