@@ -13,6 +13,7 @@ import { AppOverlays } from './app/app_overlays';
 import { backButton } from './app/back_button';
 import { installBackNavigation } from './app/back_navigation';
 import { installDevRoutes } from './app/dev_routes';
+import { afterNextFrame } from './app/kit_loader';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
@@ -97,11 +98,10 @@ async function main(): Promise<void> {
           <MyApp providers={providers} lifecycle={getPlatform().lifecycle} />,
         );
       });
-      AppOverlays.preload();
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          registerServiceWorker(providers.chat);
-        }, 0);
+      // Neither may hold back the first screen's paint (nor be counted before it).
+      afterNextFrame(() => {
+        AppOverlays.preload();
+        registerServiceWorker(providers.chat);
       });
     },
   });

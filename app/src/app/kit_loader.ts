@@ -14,13 +14,53 @@ export function loadKit(): Promise<void> {
   return loading;
 }
 
-/** Runs `task` once the first frame after now has been drawn, so it does not hold that frame. */
+let painted: Promise<void> | undefined;
+
+/**
+ * Settles once the page's first contentful paint is on screen, which is when the browser records
+ * the largest paint of the first screen too: code fetched and run before that would hold the
+ * paint's presentation back. Settles anyway after `limitMs` (a page that shows nothing contentful,
+ * or a browser without paint timing would otherwise hold everything back).
+ */
+export function firstPaintShown(limitMs = 1000): Promise<void> {
+  painted ??= new Promise<void>((resolve) => {
+    const timing = typeof PerformanceObserver === 'function' ? PerformanceObserver : undefined;
+    if (!timing?.supportedEntryTypes.includes('paint')) {
+      resolve();
+      return;
+    }
+    const observer = new timing((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const limit = setTimeout(() => {
+      done();
+    }, limitMs);
+    function done() {
+      observer.disconnect();
+      clearTimeout(limit);
+      resolve();
+    }
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return painted;
+}
+
+/**
+ * Runs `task` once the first frame after now has been drawn and the page's first contentful
+ * paint is on screen, so it holds neither.
+ */
 export function afterNextFrame(task: () => void): () => void {
+  let live = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
+    timer = setTimeout(() => {
+      void firstPaintShown().then(() => {
+        if (live) task();
+      });
+    }, 0);
   });
   return () => {
+    live = false;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };

@@ -76,10 +76,13 @@ export function LoginPage() {
     <div className="ion-page">
       <div className="kv-login kv-plain-scroll">
         <main className="kv-login-body">
+          {/* The screen's largest picture: preloaded by the page and decoded for the first frame,
+              so it is not drawn a frame or two after the rest. */}
           <img
             className="kv-login-logo"
             src="assets/logo.png"
             alt="Kovalune AI学伴"
+            decoding="sync"
             width={100}
             height={100}
           />
