@@ -1,16 +1,21 @@
 // Everything that shows a kit element waits for this first: the kit's mode and platform set-up
 // must run before its first element connects.
+import { nextTask } from '../utils/next_task';
+
 let loading: Promise<void> | undefined;
 
 /** Fetches and sets up the kit once; a failed fetch is not remembered, the next call tries again. */
 export function loadKit(): Promise<void> {
-  loading ??= import('./kit').then(
-    () => undefined,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= import('./kit_runtime')
+    .then(nextTask)
+    .then(() => import('./kit'))
+    .then(
+      () => undefined,
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
   return loading;
 }
 
