@@ -489,6 +489,61 @@ describe('assistant: nothing a parent has is lost', () => {
     await journey.finish();
   });
 
+  it('shows the newest of 5,000 stored messages while the rest is read, and keeps them in place', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    await back(page);
+    const history = Array.from({ length: 5000 }, (_, i) =>
+      storedMessage(
+        String(1_700_000_000_000 + i),
+        i % 2 ? 'assistant' : 'user',
+        `旧消息 ${String(i)}`,
+        '2025-03-07T08:00:00.000',
+      ),
+    );
+    await putHistory(page, userId, history);
+    // The rest of the history is read by the worker, which comes late here.
+    let releaseWorker: (() => void) | undefined;
+    const workerHeld = new Promise<void>((resolve) => {
+      releaseWorker = resolve;
+    });
+    await page.route('**/*json_parse_worker*', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    await reload(page);
+    await openChat(page);
+    const newest = bubbles(page).filter({ hasText: /^旧消息 4999$/ });
+    await newest.waitFor();
+    // After the list's glide to its end.
+    await page.waitForTimeout(600);
+    const before = await newest.boundingBox();
+    await journey.screenshot('assistant-long-history-newest-first');
+    releaseWorker?.();
+    // Once all of it is read, the oldest is there above, and the newest has not moved.
+    const list = page.getByRole('log', { name: '对话记录' });
+    await expect
+      .poll(async () => {
+        await page.waitForTimeout(300);
+        return list.evaluate((el) => el.scrollHeight > 200_000);
+      })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await newest.boundingBox()).toEqual(before);
+    await journey.screenshot('assistant-long-history-read');
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await bubbles(page)
+      .filter({ hasText: /^旧消息 0$/ })
+      .waitFor();
+    // Nothing was written over the stored history.
+    expect(await storedHistory(page, userId)).toHaveLength(5000);
+    await journey.finish();
+  });
+
   it('answers after a long day: only the newest messages within the budget go along', async () => {
     const { token, userId } = await parentWithDevice();
     const journey = await openJourney(token, userId);

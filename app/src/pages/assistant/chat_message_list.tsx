@@ -6,7 +6,6 @@ import { IonCheckbox } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
-  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -26,6 +25,8 @@ export interface ChatMessageListProps {
   revision: number;
   /** Changes with the app's redraw after a resume: the time labels are worked out afresh. */
   redraw: number;
+  /** The stored history is still being read. */
+  waiting?: boolean;
   isSelectionMode: boolean;
   selectedIds: ReadonlySet<string>;
   onToggle: (id: string) => void;
@@ -51,7 +52,9 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   const [filledWith, setFilledWith] = useState<number | undefined>(undefined);
   const fill = messages.length === 0 ? undefined : (filledWith ?? messages.length);
   if (fill !== filledWith) setFilledWith(fill);
-  if (!ready) {
+  // Nor is an empty list built while the stored history is read: the list that receives it
+  // would be built again at its end.
+  if (!ready || (props.waiting === true && messages.length === 0)) {
     return <div className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />;
   }
   const fresh = fill !== undefined && fill > FEW_MESSAGES;
@@ -136,15 +139,16 @@ function MessageList(props: ChatMessageListProps) {
     if (!isPrepended(before, messages)) return;
     shiftGlide(virtualizer.measurementsCache[messages.length - before.length]?.start ?? 0);
   }, [messages, virtualizer, shiftGlide]);
-  // A new list first scrolls its empty frame to the end, then builds the rows in a render of
-  // their own: mounted together, the list's first reads of its box laid out every new row
-  // inside the task that added them. (Not a deferred value: the list itself is mounted in a
-  // deferred render, where that would not wait.)
+  // A new list is scrolled to its end as it is first laid out, and its rows are built at once
+  // for that place, before the first frame: built with the list, they would be those of the
+  // estimated start, which stands in the window's height for the list's box (the bars make it
+  // shorter); built in a later render, they waited behind the virtualiser's own re-renders.
   const [rowsReady, setRowsReady] = useState(false);
-  useEffect(() => {
-    startTransition(() => {
-      setRowsReady(true);
-    });
+  useLayoutEffect(() => {
+    const count = virtualizer.options.count;
+    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+    setRowsReady(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the list is first laid out
   }, []);
 
   const now = new Date();

@@ -58,6 +58,11 @@ export function RudevuDudPage() {
       }
       return;
     }
+    // The stored history is read while the device is checked, in a task of its own (read
+    // inside the checks' task, a long one made it a long task); it shows once a device is found.
+    const reading = nextTask().then(() => (isShown() ? chatProvider.init() : undefined));
+    // Its failure is awaited below.
+    reading.catch(() => undefined);
     const bound = await device.hasBoundDevices().catch((e: unknown) => {
       debugLog('设备状态检查失败:', e);
       return false;
@@ -67,11 +72,7 @@ export function RudevuDudPage() {
     setCheckingDevice(false);
     if (!bound) return;
     try {
-      // The stored history is read in a task of its own, after the screen has shown the
-      // conversation's frame: read inside the checks' task, a long one made it a long task.
-      await nextTask();
-      if (!isShown()) return;
-      await chatProvider.init();
+      await reading;
       chatProvider.markAsRead();
       chatProvider.checkBackgroundReply();
     } catch (e) {
@@ -217,6 +218,7 @@ export function RudevuDudPage() {
     body = (
       <ChatMessageList
         messages={messages}
+        waiting={!historyRead}
         revision={chatProvider.changeCount}
         redraw={appRedraw.changeCount}
         isSelectionMode={isSelectionMode}
