@@ -261,7 +261,7 @@ describe('the session survives', () => {
     await expect
       .poll(() => page.locator('.kv-home-figure-metric').first().innerText(), { timeout: 10_000 })
       .toMatch(/分钟|小时/);
-    const before = await page.locator('.kv-home-figure').allInnerTexts();
+    const before = await page.locator('.kv-home-figure').allTextContents();
     expect(before).toHaveLength(6);
 
     await armFault({
@@ -276,7 +276,7 @@ describe('the session survives', () => {
     await asked;
     await page.clock.fastForward(16_000);
     await toast(page, '刷新失败，显示上次的数据');
-    expect(await page.locator('.kv-home-figure').allInnerTexts()).toEqual(before);
+    expect(await page.locator('.kv-home-figure').allTextContents()).toEqual(before);
     await page.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached' });
 
     // The backend answers in time again: the next pull shows the figures, without a notice.
@@ -285,7 +285,7 @@ describe('the session survives', () => {
     await pullToRefresh(page, page.locator('.kv-home-body'));
     expect((await answered).status()).toBe(200);
     await page.getByText('数据刷新中...').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await page.locator('.kv-home-figure').allInnerTexts()).toEqual(before);
+    expect(await page.locator('.kv-home-figure').allTextContents()).toEqual(before);
     expect(await page.locator('ion-toast').count()).toBe(0);
     await journey.finish();
   });

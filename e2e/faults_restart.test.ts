@@ -178,7 +178,7 @@ describe('the backend restarted', () => {
       await page.getByRole('button', { name: '返回' }).last().click();
 
       // While it is gone a refresh fails in words and keeps what is shown.
-      const figures = await page.locator('.kv-home-figure').allInnerTexts();
+      const figures = await page.locator('.kv-home-figure').allTextContents();
       await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
       await settled(page);
       await pullToRefresh(page, page.locator('.kv-home-body'));
@@ -186,7 +186,7 @@ describe('the backend restarted', () => {
         .locator('ion-toast')
         .getByText('刷新失败，显示上次的数据')
         .waitFor({ timeout: 10_000 });
-      expect(await page.locator('.kv-home-figure').allInnerTexts()).toEqual(figures);
+      expect(await page.locator('.kv-home-figure').allTextContents()).toEqual(figures);
       await journey.scan('home while the backend is gone');
       await journey.screenshot('faults-backend-gone');
 
