@@ -8,6 +8,8 @@ import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { ReportRecord } from '../../models/report_record';
 import { ReportRecordStorage, subscribeToRecords } from '../../services/report_record_storage';
+import { nextIdle } from '../../utils/next_task';
+import { whenIdle } from '../../utils/when_idle';
 import { useMounted } from '../../widgets/use_mounted';
 import { loadAssistant, prepareAssistant } from './assistant_loader';
 import { reportLine } from './home_display_cards';
@@ -61,6 +63,12 @@ async function refreshAll(providers: Providers): Promise<void> {
   }
 }
 
+/** The update check waits for an idle moment, but never longer than this after the first frame. */
+const updateCheckLatestMs = 1000;
+
+/** Pull-to-refresh waits for an idle moment after the kit, but never longer than this. */
+const kitPartsLatestMs = 500;
+
 /** Between attempts when the kit parts could not be fetched. */
 const kitPartsRetryMs = 2000;
 
@@ -73,6 +81,7 @@ function useKitParts(mounted: () => boolean): KitParts | undefined {
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {
       loadKit()
+        .then(() => nextIdle(kitPartsLatestMs))
         .then(() => import('./home_kit_parts'))
         .then(
           (m) => {
@@ -130,22 +139,30 @@ export function HomePage() {
     started.current = true;
     void loadData(providers, mounted);
     // After the first frame, while still shown: the update check runs here.
+    // Each piece's code is evaluated in an idle moment of its own: right after the first frame
+    // together they made tasks of over 100 ms at 4× CPU throttling.
     requestAnimationFrame(() => {
       if (!mounted()) return;
-      import('../common/update/app_update_prompt')
-        .then((m) => m.checkAndPrompt(mounted))
-        .catch((e: unknown) => {
-          debugLog('[HomePage] 检查更新失败:', e);
-        });
+      whenIdle(() => {
+        if (!mounted()) return;
+        import('../common/update/app_update_prompt')
+          .then((m) => m.checkAndPrompt(mounted))
+          .catch((e: unknown) => {
+            debugLog('[HomePage] 检查更新失败:', e);
+          });
+      }, updateCheckLatestMs);
       // The title and bottom bars of the screens opened from here and the chat screen's code,
       // prepared in idle moments.
-      import('../../widgets/kit_warm_up')
-        .then((m) => {
-          m.warmUpKitElements();
-        })
-        .catch((e: unknown) => {
-          debugLog('[HomePage] 预备界面元素失败:', e);
-        });
+      whenIdle(() => {
+        if (!mounted()) return;
+        import('../../widgets/kit_warm_up')
+          .then((m) => {
+            m.warmUpKitElements();
+          })
+          .catch((e: unknown) => {
+            debugLog('[HomePage] 预备界面元素失败:', e);
+          });
+      });
       prepareAssistant(mounted);
     });
   }, [providers, mounted]);
