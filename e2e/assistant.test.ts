@@ -326,6 +326,7 @@ describe('assistant', () => {
     await clear.waitFor();
     await settled(page);
     await journey.screenshot('assistant-clear-dialog');
+    await journey.scan('clear conversation dialog');
     await clear.getByRole('button', { name: '清空' }).click();
     await expect.poll(() => bubbles(page).count()).toBe(0);
     await reload(page);

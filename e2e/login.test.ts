@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { captchaAnswer, demoParent, latestCode, newPhoneNumber, nextCode } from './support/backend';
+import { outOfOrder, tabOrder } from './support/a11y_checks';
 import { Journey, signInWithPassword } from './support/journey';
 import {
   agreementBox,
@@ -79,6 +80,12 @@ describe('login screens', () => {
     await expect.poll(() => password.getAttribute('type')).toBe('text');
     await scan(journey, 'login screen');
     await journey.screenshot('login-password');
+    // The keyboard's focus walks the screen as it reads: top to bottom, left to right.
+    const order = await tabOrder(page, 20);
+    expect(order.map((o) => o.what)).toEqual(expect.arrayContaining(['手机号', '密码', '登录']));
+    expect(outOfOrder(order), `focus order of the login screen: ${JSON.stringify(order)}`).toEqual(
+      [],
+    );
 
     // Unticked: refused before anything is sent.
     let loginRequests = 0;

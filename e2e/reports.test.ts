@@ -137,6 +137,7 @@ describe('learning reports', () => {
     await toast(page, /^获取学情报告失败：网络连接失败，请检查网络后重试$/);
     expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
     await journey.screenshot('reports-offline-failure');
+    await journey.scan('report list after an offline fetch');
     await page.unroute('**/api/zuzuri10/brief');
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
     await page.getByText('今天暂无报告').waitFor();

@@ -14,6 +14,7 @@ import {
   passwordLoginToken,
   registerBySms,
 } from './support/backend';
+import { outOfOrder, tabOrder } from './support/a11y_checks';
 import { Journey, noUpdateOffered, startWithStoredLogin } from './support/journey';
 
 let phone: PhoneBrowser;
@@ -87,6 +88,12 @@ describe('settings', () => {
     await settle(journey.page);
     await journey.screenshot('settings-screen');
     await scan(journey, 'settings screen');
+    const order = await tabOrder(page, 20);
+    expect(order.length, 'focus stops of the settings screen').toBeGreaterThanOrEqual(4);
+    expect(
+      outOfOrder(order),
+      `focus order of the settings screen: ${JSON.stringify(order)}`,
+    ).toEqual([]);
 
     // Detection off: both settings go off on the backend, the reminder row disappears.
     await detection.click();
@@ -306,6 +313,7 @@ describe('information screens', () => {
     await frame.getByRole('heading', { name: 'Kovalune AI学伴 用户协议' }).waitFor();
     await settle(journey.page);
     await journey.screenshot('settings-agreement');
+    await scan(journey, 'agreement document');
     await page.getByRole('button', { name: '返回' }).last().click();
     await shown(page)
       .getByRole('button', { name: /隐私政策/ })

@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { PhoneBrowser } from '../browser';
+import { checkControls } from './a11y_checks';
 import { baseUrl } from './backend';
 import {
   isFailedSocketAddress,
@@ -80,6 +81,9 @@ export class Journey {
       bad = await this._violations();
     }
     expect(bad, `accessibility of ${label}`).toEqual([]);
+    const controls = await checkControls(this.page);
+    expect(controls.unnamed, `icon-only controls without a Chinese name on ${label}`).toEqual([]);
+    expect(controls.small, `controls under 44×44 on ${label}`).toEqual([]);
   }
 
   private async _violations(): Promise<string[]> {
