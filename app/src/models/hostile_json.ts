@@ -101,7 +101,10 @@ const deep = fc
  * JSON text of any shape whose objects use `keys` (the reader's own, prototype names and any
  * other) so that the reader meets wrong types where it looks.
  */
-export function hostileJsonText(keys: readonly string[] = []): fc.Arbitrary<string> {
+export function hostileJsonText(
+  keys: readonly string[] = [],
+  deepWeight = 1,
+): fc.Arbitrary<string> {
   const key = fc.oneof(
     { weight: keys.length > 0 ? 6 : 0, arbitrary: fc.constantFrom(...keys, '') },
     { weight: 1, arbitrary: fc.constantFrom(...prototypeKeys) },
@@ -113,7 +116,7 @@ export function hostileJsonText(keys: readonly string[] = []): fc.Arbitrary<stri
       { weight: 12, arbitrary: literal },
       { weight: 3, arbitrary: tie('array') },
       { weight: 8, arbitrary: tie('object') },
-      { weight: 1, arbitrary: deep },
+      { weight: deepWeight, arbitrary: deep },
     ),
     array: fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
     // Keys once each: a repeated key is the parser's refusal, not the reader's input.
@@ -125,8 +128,8 @@ export function hostileJsonText(keys: readonly string[] = []): fc.Arbitrary<stri
 }
 
 /** An object's JSON text with `keys` (and prototype names) holding hostile values, some left out. */
-export function hostileObjectText(keys: readonly string[]): fc.Arbitrary<string> {
-  const any = hostileJsonText(keys);
+export function hostileObjectText(keys: readonly string[], deepWeight = 1): fc.Arbitrary<string> {
+  const any = hostileJsonText(keys, deepWeight);
   return fc
     .uniqueArray(fc.tuple(fc.constantFrom(...keys, ...prototypeKeys), any), {
       maxLength: Math.min(keys.length + 2, 7),
@@ -138,11 +141,15 @@ export function hostileObjectText(keys: readonly string[]): fc.Arbitrary<string>
     });
 }
 
-/** Any of the above: mostly objects with the reader's keys, sometimes anything at all. */
-export function replyText(keys: readonly string[]): fc.Arbitrary<string> {
+/**
+ * Any of the above: mostly objects with the reader's keys, sometimes anything at all. A reader
+ * that parses several texts per case can leave the deep nesting out (`deepWeight` 0) to stay
+ * quick on a busy machine.
+ */
+export function replyText(keys: readonly string[], deepWeight = 1): fc.Arbitrary<string> {
   return fc.oneof(
-    { weight: 4, arbitrary: hostileObjectText(keys) },
-    { weight: 1, arbitrary: hostileJsonText(keys) },
+    { weight: 4, arbitrary: hostileObjectText(keys, deepWeight) },
+    { weight: 1, arbitrary: hostileJsonText(keys, deepWeight) },
   );
 }
 

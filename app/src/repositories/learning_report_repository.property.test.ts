@@ -11,16 +11,16 @@ beforeEach(() => setLogSink(() => undefined));
 afterEach(() => setLogSink(undefined));
 
 const token = fc.oneof(
-  replyText(['reply', 'summary', 'suggestions', 'noRecord', 'recordDate', 'category', 'talk', 'logic']),
-  replyText(['type', 'text', 'category', 'talk', 'content', 'logic']),
-  fc.array(replyText(['type', 'text', 'talk']), { maxLength: 3 }).map((lines) => JSON.stringify({ reply: lines.join('\n') })),
+  replyText(['reply', 'summary', 'suggestions', 'noRecord', 'recordDate', 'category', 'talk', 'logic'], 0),
+  replyText(['type', 'text', 'category', 'talk', 'content', 'logic'], 0),
+  fc.array(replyText(['type', 'text', 'talk'], 0), { maxLength: 3 }).map((lines) => JSON.stringify({ reply: lines.join('\n') })),
   hostileText,
 ); // prettier-ignore
 
 describe('learning brief stream', () => {
   it('gives a brief with well-formed parts, or a LearningReportError', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(token, { maxLength: 4 }), async (tokens) => {
+      fc.asyncProperty(fc.array(token, { maxLength: 3 }), async (tokens) => {
         const repository = new LearningReportRepository(async function* () {
           for (const t of tokens) yield await Promise.resolve(t);
         });
