@@ -34,7 +34,8 @@ export function readScanResults(results: unknown): WifiScanResult[] {
   return items.flatMap((item) => {
     if (typeof item !== 'object' || item === null) return [];
     const { ssid, capabilities, level } = item as Record<string, unknown>;
-    if (typeof ssid !== 'string' || typeof level !== 'number') return [];
+    // A level the signal bars cannot place (1e400 reads as Infinity) makes the entry malformed.
+    if (typeof ssid !== 'string' || typeof level !== 'number' || !Number.isFinite(level)) return [];
     return [{ ssid, capabilities: typeof capabilities === 'string' ? capabilities : '', level }];
   });
 }
