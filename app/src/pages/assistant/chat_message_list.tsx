@@ -52,10 +52,18 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   const [filledWith, setFilledWith] = useState<number | undefined>(undefined);
   const fill = messages.length === 0 ? undefined : (filledWith ?? messages.length);
   if (fill !== filledWith) setFilledWith(fill);
+  // The bare list's height, which the virtualised one takes for its own before it is laid out.
+  const bare = useRef<HTMLDivElement>(null);
+  const bareHeight = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (bare.current) bareHeight.current = bare.current.clientHeight;
+  });
   // Nor is an empty list built while the stored history is read: the list that receives it
   // would be built again at its end.
   if (!ready || (props.waiting === true && messages.length === 0)) {
-    return <div className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />;
+    return (
+      <div ref={bare} className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0} />
+    );
   }
   const fresh = fill !== undefined && fill > FEW_MESSAGES;
   return (
@@ -64,6 +72,7 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
       {...props}
       messages={messages}
       revision={changes}
+      startHeight={bareHeight}
     />
   );
 });
@@ -81,7 +90,9 @@ function estimateRowPx(message: ChatMessage | undefined): number {
   return Math.round(ROW_CHROME_PX + LINE_PX * Math.max(1, Math.ceil(length / CHARS_PER_LINE)));
 }
 
-function MessageList(props: ChatMessageListProps) {
+function MessageList(
+  props: ChatMessageListProps & { startHeight: React.RefObject<number | undefined> },
+) {
   const { messages, revision, isSelectionMode, selectedIds } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The texts of the growing answers as of this revision.
@@ -104,10 +115,11 @@ function MessageList(props: ChatMessageListProps) {
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateRowPx(messages[index]),
-    // Before the list is laid out, the window stands in for its box, so the first build
-    // already holds the rows at the end.
+    // Before the list is laid out, the bare list's height (or the window's) stands in for its
+    // box, so the first build already holds the rows at the end.
     initialRect: { width: innerWidth, height: innerHeight },
-    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - innerHeight),
+    initialOffset: (instance) =>
+      Math.max(0, instance.getTotalSize() - (props.startHeight.current ?? innerHeight)),
     overscan: 4,
     getItemKey: (index) => messages[index]?.id ?? index,
     // Older messages joining at the top (a long history shows its newest ones first) leave the
@@ -139,49 +151,36 @@ function MessageList(props: ChatMessageListProps) {
     if (!isPrepended(before, messages)) return;
     shiftGlide(virtualizer.measurementsCache[messages.length - before.length]?.start ?? 0);
   }, [messages, virtualizer, shiftGlide]);
-  // A new list is scrolled to its end as it is first laid out, and its rows are built at once
-  // for that place, before the first frame: built with the list, they would be those of the
-  // estimated start, which stands in the window's height for the list's box (the bars make it
-  // shorter); built in a later render, they waited behind the virtualiser's own re-renders.
-  const [rowsReady, setRowsReady] = useState(false);
-  useLayoutEffect(() => {
-    const count = virtualizer.options.count;
-    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
-    setRowsReady(true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the list is first laid out
-  }, []);
-
   const now = new Date();
   return (
     <div ref={scroller} className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0}>
       <div className="kv-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {rowsReady &&
-          virtualizer.getVirtualItems().map((item) => {
-            const message = messages[item.index];
-            if (!message) return null;
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="kv-chat-row-slot"
-                // Placed by its offset, not moved by a transform: under a transform the browser
-                // repainted the whole row on every change, a growing answer's thousands of lines.
-                style={{ top: item.start }}
-              >
-                <ChatRow
-                  message={message}
-                  content={streamed.get(message.id) ?? message.content}
-                  isStreaming={streamed.has(message.id)}
-                  label={formatMessageTime(message.timestamp, now)}
-                  isSelectionMode={isSelectionMode}
-                  isSelected={selectedIds.has(message.id)}
-                  onToggle={onToggle}
-                  onLongPress={onLongPress}
-                />
-              </div>
-            );
-          })}
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="kv-chat-row-slot"
+              // Placed by its offset, not moved by a transform: under a transform the browser
+              // repainted the whole row on every change, a growing answer's thousands of lines.
+              style={{ top: item.start }}
+            >
+              <ChatRow
+                message={message}
+                content={streamed.get(message.id) ?? message.content}
+                isStreaming={streamed.has(message.id)}
+                label={formatMessageTime(message.timestamp, now)}
+                isSelectionMode={isSelectionMode}
+                isSelected={selectedIds.has(message.id)}
+                onToggle={onToggle}
+                onLongPress={onLongPress}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
