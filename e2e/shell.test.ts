@@ -81,6 +81,33 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('says the main page is loading while its code is slow to come, then opens it', async () => {
+    const token = await demoLoginToken();
+    const { context, page } = await phone.newPage();
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/main_tab_page/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    await page.evaluate((t) => {
+      localStorage.setItem('CapacitorStorage.logged_in', 'true');
+      localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+    }, token);
+    // The held code is preloaded by the page, so its load event waits for it too.
+    await page.reload({ waitUntil: 'commit' });
+    await page.getByRole('status', { name: '加载中' }).waitFor();
+    release();
+    await page.getByText('你好，演示家长').waitFor();
+    await expect(page.getByRole('status', { name: '加载中' }).count()).resolves.toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('a stored login answered 401 ends on the login screen with one "登录已过期" dialog', async () => {
     const token = await demoLoginToken();
     // Scoped to this login: other journeys load profiles at the same time.

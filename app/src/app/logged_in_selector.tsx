@@ -4,6 +4,7 @@ import { loadedMainPage, loadMainPage } from './main_page_loader';
 import { useProviders } from './providers_context';
 import { useSelect } from './use_listenable';
 import { LoginPage } from '../pages/login/login_page';
+import { CrescentSpinner } from '../widgets/crescent_spinner';
 
 // The login screen is drawn with plain elements and ships with the entry, so a logged-out start
 // needs no further fetch. The main page is built from kit elements: it comes with the kit,
@@ -29,7 +30,26 @@ function MainPage() {
   }, [Page]);
   // The screen's boundary offers to try again, which mounts this anew.
   if (failure) throw failure;
-  return Page ? <Page /> : null;
+  return Page ? <Page /> : <MainPageWaiting />;
+}
+
+// On a slow network the code can take a while after a login: say it is coming, but only once
+// the wait is noticeable, so a usual start shows no spinner for a frame or two.
+function MainPageWaiting() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setShown(true);
+    }, 400);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
+  return shown ? (
+    <div className="kv-main-page-waiting" role="status" aria-label="加载中">
+      <CrescentSpinner />
+    </div>
+  ) : null;
 }
 
 /** The root's home: the main page while logged in, else the login screen. */
