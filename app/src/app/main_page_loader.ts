@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { ComponentType } from 'react';
+import { assetUrl, HomeAssets } from '../pages/home/home_assets';
 import { preloadKey } from '../platform/browser/indexed_db_key_store';
 
 let loading: Promise<ComponentType> | undefined;
@@ -42,6 +43,13 @@ const browserKey = `CapacitorStorage.${loggedInKey}`;
 export function prefetchMainPageIfLoginStored(): void {
   const start = () => {
     loadMainPage().catch(() => undefined);
+    // The home header's picture is the screen's largest: without a hint it is found only once
+    // the screen is drawn, and it is painted a moment after the rest.
+    const hint = document.createElement('link');
+    hint.rel = 'preload';
+    hint.as = 'image';
+    hint.href = assetUrl(HomeAssets.headerBackground);
+    document.head.append(hint);
   };
   if (Capacitor.isNativePlatform()) {
     Preferences.get({ key: loggedInKey }).then(

@@ -169,6 +169,28 @@ describe('DeviceProvider list', () => {
     expect(logLines).toContain('[DeviceProvider] loadDevices 失败: ApiServiceError: 获取设备列表失败: 网络错误');
   }); // prettier-ignore
 
+  it('says no list is known until the first load of a login has ended, however it ended', async () => {
+    for (const reply of [
+      () => Promise.resolve(ok<DeviceInfoVO[]>([])),
+      () => Promise.resolve(new BaseResponse<DeviceInfoVO[]>(500, '服务繁忙', [])),
+      () => Promise.reject(new ApiServiceError('获取设备列表失败: 网络错误')),
+    ]) {
+      const answer = deferred<undefined>();
+      repo.list = async () => {
+        await answer.promise;
+        return reply();
+      };
+      expect(provider.isFirstListPending).toBe(true);
+      const loading = provider.loadDevices();
+      expect(provider.isFirstListPending).toBe(true);
+      answer.resolve(undefined);
+      await loading;
+      expect(provider.isFirstListPending).toBe(false);
+      // A new login knows nothing of the old one's devices.
+      await provider.reset();
+    }
+  });
+
   it('keeps the old list when the backend sends a data that is not a list', async () => {
     vi.useRealTimers();
     const http = await startLocalTestServer();

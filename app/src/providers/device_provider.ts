@@ -81,6 +81,8 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
   private _monitoring = 0;
   // Whether a list reply of this login has been taken in (an empty one included).
   private _hasLoadedList = false;
+  // Whether a list load of this login has ended, however it ended.
+  private _hasTriedList = false;
   // Screens waiting for a newly bound device, latest last; only the latest is told.
   private _newDeviceWatchers: { onFound: (device: DeviceInfoVO) => void }[] = [];
   // The devices bound when the watching began; none until a list of this login is known.
@@ -151,6 +153,14 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     return this._isLoading;
   }
 
+  /**
+   * True until this login's first list load has ended: no list is known yet, so an empty
+   * `devices` says nothing about whether the parent has one.
+   */
+  get isFirstListPending(): boolean {
+    return !this._hasLoadedList && !this._hasTriedList;
+  }
+
   get bindCode(): string | undefined {
     return this._bindCode;
   }
@@ -190,6 +200,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     } finally {
       if (session === this._session) {
         this._isLoading = false;
+        this._hasTriedList = true;
         this.notifyListeners();
       }
     }
@@ -640,6 +651,7 @@ export class DeviceProvider extends ChangeNotifier implements FeatureSettings {
     this._stopCountdown();
     this._stopWatching();
     this._hasLoadedList = false;
+    this._hasTriedList = false;
     this._isLoading = false;
     this.notifyListeners();
     await stopped;

@@ -19,6 +19,8 @@ export interface HomeHeaderProps {
   /** Undefined while no profile is held yet. */
   displayName: string | undefined;
   devices: readonly HomeDevice[];
+  /** No device list of this login yet: the add prompt would be a guess. */
+  devicesPending: boolean;
   onOpenProfile: () => void;
   onOpenSettings: () => void;
   onAddDevice: () => void;
@@ -77,9 +79,16 @@ function Avatar({ reference }: { reference: string | undefined }) {
   );
 }
 
-function DeviceSection({ devices, onAddDevice, onOpenDeviceList }: HomeHeaderProps) {
+function DeviceSection({
+  devices,
+  devicesPending,
+  onAddDevice,
+  onOpenDeviceList,
+}: HomeHeaderProps) {
   debugLog(`[HomePage] _buildDeviceSection, devices count: ${devices.length}`);
   const first = devices[0];
+  // A parent with a device would see the add prompt flash, and the header grow, at every start.
+  if (!first && devicesPending) return <div className="kv-home-device-pending" />;
   if (!first) {
     return (
       <button type="button" className="kv-home-device-add" onClick={onAddDevice}>

@@ -210,6 +210,7 @@ export function HomePage() {
       avatar={user.userInfo?.avatar}
       displayName={user.userInfo?.displayName}
       devices={devices}
+      devicesPending={device.isFirstListPending}
       onOpenProfile={openProfile}
       onOpenSettings={() => {
         openSettings(devices[0]?.deviceId);
