@@ -62,7 +62,9 @@ describe('the first start of the web app', () => {
     expect(seen.largestPaintAt).toBe(seen.contentfulPaintAt);
     // Asked for by the page's head, beside the entry script, not found later by the script.
     expect(seen.logoFetchedBy).toBe('link');
-    const ownFiles = /^\/static\/(index|rolldown-runtime)-[\w-]+\.(js|css)$|^\/assets\/logo\.png$/;
+    // The icon and the manifest are the browser's own asks from the head, whenever it gets to them.
+    const ownFiles =
+      /^\/static\/(index|rolldown-runtime)-[\w-]+\.(js|css)$|^\/assets\/logo\.png$|^\/favicon\.png$|^\/manifest\.webmanifest$/;
     expect(seen.fetchedBeforePaint.filter((p) => !ownFiles.test(p))).toEqual([]);
     expect(seen.fetchedAfterPaint.some((p) => /^\/static\/kit-[\w-]+\.js$/.test(p))).toBe(true);
 
