@@ -72,6 +72,19 @@ describe('a history read from its end', () => {
     );
   });
 
+  it('reads no more of the end than its budget: a newest message longer than it is left to the whole read', () => {
+    const at = (i: number, content: string) =>
+      ChatMessage.fromJson({ id: `m${String(i)}`, role: i % 2 === 0 ? 'user' : 'assistant', type: 'text', content, timestamp: '2026-12-01T08:00:00.000' }).toJson();
+    const text = (contents: string[]) => JSON.stringify(contents.map((c, i) => at(i, c)));
+    const short = text(['问', '答', '再问', '再答']);
+    const ids = (list: ChatMessage[] | undefined) => list?.map((m) => m.id);
+    expect(ids(decodeNewestMessages(short, 50, 10_000))).toEqual(['m1', 'm2', 'm3']);
+    // Room for the newest two only.
+    const room = short.length - short.lastIndexOf(',{"id":"m2"');
+    expect(ids(decodeNewestMessages(short, 50, room))).toEqual(['m2', 'm3']);
+    expect(decodeNewestMessages(text(['问', '答', 'x'.repeat(200_000)]), 50, 100_000)).toBeUndefined();
+  }); // prettier-ignore
+
   it('never gives other messages than the plain decode, whatever the text', async () => {
     // Damaged texts: cut short, a piece left out, or a piece of the structure put in.
     const damaged = fc

@@ -24,6 +24,9 @@ const DECODE_SLICE_MS = 8;
 const DECODE_CHECK_EVERY = 25;
 /** Messages of a long history shown first, read from its end before the rest is read. */
 export const NEWEST_FIRST = 50;
+// At most this much of the end is read first: read here, a long message (a megabyte of text)
+// would cost the UI thread more than showing it sooner gains, and the worker reads it anyway.
+export const NEWEST_FIRST_CHARS = 100_000;
 // How long the rest of a history shown from its end waits for an idle moment, at most.
 const IDLE_WAIT_MS = 1000;
 
@@ -244,7 +247,7 @@ export async function decodeChatMessages(
 ): Promise<ChatMessage[]> {
   const short = text.length <= OFF_THREAD_CHARS;
   let newest: ChatMessage[] | undefined;
-  if (!short && onNewest) newest = decodeNewestMessages(text, NEWEST_FIRST);
+  if (!short && onNewest) newest = decodeNewestMessages(text, NEWEST_FIRST, NEWEST_FIRST_CHARS);
   if (newest && onNewest) {
     onNewest(newest);
     await nextIdle(IDLE_WAIT_MS);
@@ -278,14 +281,19 @@ export async function decodeChatMessages(
 const BOUNDARY = ',{"id":';
 
 /**
- * The newest messages of a stored history (up to `count`), read from its end alone; undefined
- * where its end does not read as messages. The same messages as the end of the plain decode.
+ * The newest messages of a stored history (up to `count`, in at most `maxChars` of its text),
+ * read from its end alone; undefined where its end does not read as messages or its newest
+ * message alone is longer. The same messages as the end of the plain decode.
  */
-export function decodeNewestMessages(text: string, count: number): ChatMessage[] | undefined {
+export function decodeNewestMessages(
+  text: string,
+  count: number,
+  maxChars = Number.POSITIVE_INFINITY,
+): ChatMessage[] | undefined {
   let at = text.length;
   for (let found = 0; found < count; found++) {
     const before = at > 0 ? text.lastIndexOf(BOUNDARY, at - 1) : -1;
-    if (before < 0) break;
+    if (before < 0 || text.length - before > maxChars) break;
     at = before;
   }
   if (at === text.length) return undefined;
