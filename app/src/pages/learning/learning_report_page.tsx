@@ -59,8 +59,14 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
   const [isFetching, setIsFetching] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const mounted = useMounted();
-  const calendar = useRef<HTMLIonDatetimeElement>(null);
   const stopAriaFix = useRef<() => void>(undefined);
+  // Watched from the moment the calendar exists: the dialog mounts its content as it presents,
+  // sometimes after its will-present event, and a calendar missed there kept the kit's English
+  // names and its aria-selected on a button.
+  const calendar = useCallback((element: HTMLIonDatetimeElement | null) => {
+    stopAriaFix.current?.();
+    stopAriaFix.current = element ? watchDatetimeAria(element) : undefined;
+  }, []);
 
   // The factory makes the element once, so `onClosed` stays the same for the screen's life.
   useEffect(
@@ -252,11 +258,7 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
         className="kv-dialog kv-report-picker"
         isOpen={pickerOpen}
         aria-label="选择报告日期"
-        onWillPresent={() => {
-          if (calendar.current) stopAriaFix.current = watchDatetimeAria(calendar.current);
-        }}
         onDidDismiss={() => {
-          stopAriaFix.current?.();
           setPickerOpen(false);
         }}
       >
