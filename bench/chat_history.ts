@@ -10,11 +10,12 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { loadavg } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { parentWithDevice } from './support/backend_setup';
 import { buildAndStart, median, root } from './support/chat_bench';
 import { reportFigures } from './support/figures';
+import { phoneContext } from './support/phone_context';
 
 const messages = 5000;
 const runs = Number(process.env.BENCH_RUNS ?? 4);
@@ -122,16 +123,6 @@ interface Opening {
   updateOffered: boolean;
 }
 
-async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-}
-
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -180,7 +171,7 @@ async function openApp(
   stored: string,
   newest: string,
 ): Promise<Opening> {
-  const context = await phone(browser);
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     // The stored login as the app leaves it after a sign-in, and the history of earlier days.
@@ -232,7 +223,7 @@ async function openApp(
 }
 
 async function openBare(browser: Browser, url: string, stored: string, newest: string) {
-  const context = await phone(browser);
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(url);

@@ -20,6 +20,7 @@ import {
 } from './support/chat_bench';
 import { reportFigures } from './support/figures';
 import { waitInPage } from './support/page_wait';
+import { phoneContext } from './support/phone_context';
 
 const replyChars = Number(process.env.BENCH_REPLY_CHARS ?? 20_000);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
@@ -214,13 +215,7 @@ async function bareRun(
   dir: string,
   token: string,
 ): Promise<Measure> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   // The page's files from the build folder, on the backend's origin (its stream is same-origin);
   // the route is gone before anything is measured.

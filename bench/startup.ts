@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { reportFigures } from './support/figures';
+import { phoneContext } from './support/phone_context';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const runs = 10;
@@ -208,13 +209,7 @@ async function coldStart(
   ready: string,
   returning = false,
 ): Promise<Start> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     if (returning) {

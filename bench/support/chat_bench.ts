@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from './vite_build';
+import { phoneContext } from './phone_context';
 
 export { parentWithDevice } from './backend_setup';
 
@@ -79,13 +80,7 @@ export async function signedInPage(
   login: { token: string; userId: string },
   stored: Record<string, string> = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.route('**/api/app/version/check*', (route) =>
     route.fulfill({
