@@ -124,6 +124,9 @@ describe('short messages without the network', () => {
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((e) => e.name.includes('ionic_overlays')),
     );
+    // The kit's app element fetches small pieces of its own once it starts (tap and focus
+    // looks, keyboard help) and leaves their failure unhandled: the drop comes after them.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await pressLoginWithEmptyFields(page);
     await page.locator('ion-toast.kv-toast-neutral').waitFor();
