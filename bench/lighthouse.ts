@@ -161,7 +161,10 @@ async function main(): Promise<void> {
   );
 
   /** One audit in a browser of its own, as Lighthouse's command line runs it. */
-  async function audit(url: string, before?: (port: number) => Promise<void>): Promise<Run> {
+  async function audit(
+    url: string,
+    before?: (port: number) => Promise<void>,
+  ): Promise<{ run: Run; report: Result['lhr'] }> {
     const chrome = await launcher.launch({ chromePath, chromeFlags });
     try {
       await before?.(chrome.port);
@@ -173,7 +176,7 @@ async function main(): Promise<void> {
       });
       if (!result) throw new Error('Lighthouse gave no result');
       for (const warning of result.lhr.runWarnings) console.warn(`! ${warning}`);
-      return summarise(result);
+      return { run: summarise(result), report: result.lhr };
     } finally {
       chrome.kill();
     }
@@ -187,27 +190,34 @@ async function main(): Promise<void> {
     console.log(`production build on ${base} (backend in production mode), Lighthouse ${version}`);
 
     const loggedOut: Run[] = [];
+    // The signed-in reports in full, to find where a low score lost its points.
+    const signedInReports: Result['lhr'][] = [];
     for (let i = 0; i < runs; i += 1) {
-      const run = await audit(`${base}/`);
+      const { run } = await audit(`${base}/`);
       loggedOut.push(run);
       console.log(line(`logged out ${String(i + 1)}/${String(runs)}`, run));
     }
 
     const token = await passwordLogin(base);
-    const signedIn = await audit(`${base}/`, async (port) => {
-      // The stored login, written on a page of the same origin that is not the app (the app's
-      // own files and its service worker stay out of the cache).
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${String(port)}` });
-      const tab = await browser.newPage();
-      await tab.goto(`${base}/manifest.webmanifest`);
-      await tab.evaluate((t) => {
-        localStorage.setItem('CapacitorStorage.logged_in', 'true');
-        localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
-      }, token);
-      await tab.close();
-      await browser.disconnect();
-    });
-    console.log(line('signed in', signedIn));
+    const signedIn: Run[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      const { run, report } = await audit(`${base}/`, async (port) => {
+        // The stored login, written on a page of the same origin that is not the app (the app's
+        // own files and its service worker stay out of the cache).
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${String(port)}` });
+        const tab = await browser.newPage();
+        await tab.goto(`${base}/manifest.webmanifest`);
+        await tab.evaluate((t) => {
+          localStorage.setItem('CapacitorStorage.logged_in', 'true');
+          localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
+        }, token);
+        await tab.close();
+        await browser.disconnect();
+      });
+      signedIn.push(run);
+      signedInReports.push(report);
+      console.log(line(`signed in ${String(i + 1)}/${String(runs)}`, run));
+    }
     const loadAfter = loadavg();
     console.log(
       `load average (1, 5, 15 min): before ${loadBefore.map((l) => l.toFixed(1)).join(' ')}, ` +
@@ -252,18 +262,18 @@ async function main(): Promise<void> {
         met: lowest(pick) === 100,
       })),
       {
-        figure: 'signed-in performance score',
-        value: signedIn.performance,
+        figure: `signed-in performance score, lowest of ${String(runs)}`,
+        value: Math.min(...signedIn.map((r) => r.performance)),
         unit: 'points',
-        aim: '≥ 95',
-        met: signedIn.performance >= 95,
+        aim: '≥ 95 in every run',
+        met: signedIn.every((r) => r.performance >= 95),
       },
       {
         figure: 'signed-in accessibility, best practices and SEO, lowest',
-        value: Math.min(signedIn.accessibility, signedIn.bestPractices, signedIn.seo),
+        value: Math.min(...signedIn.map((r) => Math.min(r.accessibility, r.bestPractices, r.seo))),
         unit: 'points',
         aim: '100',
-        met: Math.min(signedIn.accessibility, signedIn.bestPractices, signedIn.seo) === 100,
+        met: signedIn.every((r) => Math.min(r.accessibility, r.bestPractices, r.seo) === 100),
       },
     ];
     mkdirSync(join(root, 'bench', 'results'), { recursive: true });
@@ -271,6 +281,12 @@ async function main(): Promise<void> {
       join(root, 'bench', 'results', 'lighthouse.json'),
       `${JSON.stringify({ version, loadBefore, loadAfter, loggedOut, signedIn }, null, 2)}\n`,
     );
+    signedInReports.forEach((report, i) => {
+      writeFileSync(
+        join(root, 'bench', 'results', `lighthouse-signed-in-${String(i + 1)}.json`),
+        JSON.stringify(report),
+      );
+    });
     reportFigures('lighthouse', figures);
   } finally {
     backend?.server.kill();
