@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from '../browser';
-import { Journey } from '../support/journey';
+import { parentWithDevice } from '../support/backend';
+import { Journey, startWithStoredLogin } from '../support/journey';
 
 let phone: PhoneBrowser;
 
@@ -70,6 +71,36 @@ describe('the first start of the web app', () => {
 
     await journey.screenshot('first-paint-login');
     await journey.scan('login screen at the first start');
+    await journey.finish();
+  });
+});
+
+describe('a start with a stored login', () => {
+  it('paints the home screen before it asks for its data, the kit or the update check', async () => {
+    const parent = await parentWithDevice(true);
+    // The login is stored on a page of the same origin before the app's first start.
+    const journey = await Journey.open(phone, '/manifest.webmanifest');
+    journey.secret(...parent.secrets);
+    const { page } = journey;
+    await startWithStoredLogin(page, parent.token);
+    await page.locator('.kv-home-device-card').getByText('在线').waitFor();
+    const seen = await firstPaint(page);
+
+    // The home screen's own code, its pictures and the browser's asks from the head; of the
+    // backend only the profile the restored login asks for. Device list, figures, status, the
+    // kit and the update check come after the frame: counted before it, they moved the start.
+    const beforePaint = seen.fetchedBeforePaint.filter(
+      (p) => p.startsWith('/api/') || p.startsWith('/static/'),
+    );
+    const ownFiles =
+      /^\/static\/(index|rolldown-runtime|main_tab_page|_kv-icon_\w+)-[\w-]+\.(js|css)$|^\/api\/user\/profile$/;
+    expect(beforePaint.filter((p) => !ownFiles.test(p))).toEqual([]);
+    expect(seen.fetchedAfterPaint).toEqual(
+      expect.arrayContaining(['/api/device/list', '/api/home/stat']),
+    );
+
+    await journey.screenshot('first-paint-home');
+    await journey.scan('home screen at a start with a stored login');
     await journey.finish();
   });
 });

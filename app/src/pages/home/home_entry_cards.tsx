@@ -21,7 +21,8 @@ interface EntryCardProps {
 function EntryCard({ icon, title, line, onOpen, badge }: EntryCardProps) {
   return (
     <button type="button" className="kv-home-entry" onClick={onOpen}>
-      <img src={assetUrl(icon)} alt="" width={44} height={44} />
+      {/* The small pictures give way to the header's, the screen's largest. */}
+      <img src={assetUrl(icon)} alt="" width={44} height={44} fetchPriority="low" />
       <span className="kv-home-entry-text">
         <span className="kv-home-entry-title">{title}</span>
         <span className="kv-home-entry-line">{line}</span>

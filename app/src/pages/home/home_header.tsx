@@ -52,7 +52,14 @@ export function HomeHeader(props: HomeHeaderProps) {
           aria-label="设置"
           onClick={props.onOpenSettings}
         >
-          <img src={assetUrl(HomeAssets.settings)} alt="" width={28} height={28} />
+          {/* The small pictures give way to the header's own, the screen's largest. */}
+          <img
+            src={assetUrl(HomeAssets.settings)}
+            alt=""
+            width={28}
+            height={28}
+            fetchPriority="low"
+          />
         </button>
       </div>
       <DeviceSection {...props} />
@@ -72,6 +79,7 @@ function Avatar({ reference }: { reference: string | undefined }) {
       alt=""
       width={48}
       height={48}
+      fetchPriority="low"
       onError={() => {
         if (address) setFailed(address);
       }}

@@ -137,11 +137,15 @@ export function HomePage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadData(providers, mounted);
-    // After the first frame, while still shown: the update check runs here.
+    // Asked for once the first frame is on screen: fetched before it, they and what their
+    // replies bring (the device picture, the status) held that frame back.
+    afterNextFrame(() => {
+      if (mounted()) void loadData(providers, mounted);
+    });
+    // Once the first frame is on screen, while still shown: the update check runs here.
     // Each piece's code is evaluated in an idle moment of its own: right after the first frame
     // together they made tasks of over 100 ms at 4× CPU throttling.
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       if (!mounted()) return;
       whenIdle(() => {
         if (!mounted()) return;
