@@ -106,6 +106,21 @@ describe('login screens', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await document.waitFor({ state: 'detached' });
     await expect.poll(() => box.isChecked()).toBe(true);
+    // A press just off the box still toggles it, and just above a link still opens it (a
+    // mouse's exact point: the browser moves a touch that near onto the control anyway).
+    const boxAt = await box.boundingBox();
+    const linkAt = await page.getByRole('link', { name: '《用户协议》' }).boundingBox();
+    if (!boxAt || !linkAt) throw new Error('the agreement row is not on screen');
+    await page.mouse.click(boxAt.x - 10, boxAt.y + boxAt.height + 10);
+    await expect.poll(() => box.isChecked()).toBe(false);
+    await page.mouse.click(boxAt.x + boxAt.width + 4, boxAt.y - 10);
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await page.mouse.click(linkAt.x + linkAt.width / 2, linkAt.y - 10);
+    const terms = page.locator('ion-title', { hasText: '用户协议' });
+    await terms.waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await terms.waitFor({ state: 'detached' });
+    await expect.poll(() => box.isChecked()).toBe(true);
 
     // Choosing a code other than +86 is kept in the box; back to +86 for the demo parent.
     await page.getByRole('button', { name: '国家/地区代码 +86' }).click();

@@ -84,6 +84,20 @@ describe('learning reports', () => {
       .click();
     await calendar.getByRole('button', { name: '确定' }).click();
     await page.getByText('前天暂无报告').waitFor();
+    // 取消 closes it with the day unchanged, also for a press just above its text (a mouse's
+    // exact point: the browser moves a touch that near onto the button anyway).
+    await page.getByRole('button', { name: /报告日期：前天/ }).click();
+    await calendar.waitFor();
+    const other = new Date(target);
+    other.setDate(target.getDate() > 1 ? target.getDate() - 1 : target.getDate() + 1);
+    await calendar
+      .locator(`button[data-day="${other.getDate()}"][data-month="${other.getMonth() + 1}"]`)
+      .click();
+    const cancelAt = await calendar.getByRole('button', { name: '取消' }).boundingBox();
+    if (!cancelAt) throw new Error('the calendar has no 取消 on screen');
+    await page.mouse.click(cancelAt.x + cancelAt.width / 2, cancelAt.y - 5);
+    await calendar.waitFor({ state: 'hidden' });
+    await page.getByText('前天暂无报告').waitFor();
     await page.getByRole('button', { name: '回到今天' }).click();
     await page.getByText('今天暂无报告').waitFor();
     expect(await page.getByRole('button', { name: '回到今天' }).count()).toBe(0);

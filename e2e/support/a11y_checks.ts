@@ -10,8 +10,6 @@ export interface ControlFindings {
   small: string[];
   /** Icon-only controls without a Chinese name. */
   unnamed: string[];
-  /** Small controls the design keeps small on purpose (a link inside a sentence). */
-  exempt: string[];
 }
 
 /** The visible, uncovered controls of the screen now, checked for size and name. */
@@ -88,6 +86,11 @@ export async function checkControls(page: Page): Promise<ControlFindings> {
           .join(' ');
       return el.getAttribute('title') ?? el.querySelector('img[alt]')?.getAttribute('alt') ?? '';
     };
+    const inToast = (n: Node): boolean => {
+      for (let c: Node | null = n; c; c = parentOf(c))
+        if (c instanceof Element && c.tagName === 'ION-TOAST') return true;
+      return false;
+    };
     const hitAt = (x: number, y: number): Element | null => {
       let hit: Element | null = document.elementFromPoint(x, y);
       while (hit?.shadowRoot) {
@@ -119,14 +122,23 @@ export async function checkControls(page: Page): Promise<ControlFindings> {
         const y = cy + dy;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = hitAt(x, y);
+        // A short message passing over the control leaves by itself: not a neighbour's target.
+        if (hit && inToast(hit)) continue;
         if (!hit || !(within(hit, el) || (forwarder !== null && within(hit, forwarder))))
           return false;
       }
       return true;
     };
+    // What a control inside a kit element's shadow root shows of its host: the nodes slotted
+    // into it (a drag grip inside a sheet shows nothing of the sheet's text).
+    const slottedText = (el: Element): string =>
+      [...el.querySelectorAll('slot')]
+        .flatMap((slot) => slot.assignedNodes({ flatten: true }))
+        .map((n) => (n instanceof HTMLElement ? n.innerText : (n.textContent ?? '')))
+        .join('')
+        .trim();
     const small: string[] = [];
     const unnamed: string[] = [];
-    const exempt: string[] = [];
     for (const el of candidates) {
       // The outermost control counts: a kit button's inner native button is the same target.
       let nested = false;
@@ -156,35 +168,13 @@ export async function checkControls(page: Page): Promise<ControlFindings> {
       }
       if (!hit || !(within(hit, el) || within(el, hit))) continue;
       const what = describe(el);
-      // A control drawn inside a kit element's shadow root shows its host's text.
-      const root = el.getRootNode();
-      const shown = textOf(el) || (root instanceof ShadowRoot ? textOf(root.host) : '');
-      if (shown === '' && !/[\u4e00-\u9fff]/.test(nameOf(el))) {
-        if (el.classList.contains('modal-handle')) exempt.push(`the kit's own name: ${what}`);
-        else unnamed.push(what);
-      }
+      const shown = textOf(el) || slottedText(el);
+      if (shown === '' && !/[\u4e00-\u9fff]/.test(nameOf(el))) unnamed.push(what);
       const bigEnough = Math.round(r.width) >= min && Math.round(r.height) >= min;
-      if (!bigEnough && !reaches(el, r)) {
-        const size = `${String(Math.round(r.width))}×${String(Math.round(r.height))} ${what}`;
-        // Kept small by design, listed apart: a link inside a sentence (sized by the text
-        // around it), the kit's sheet handle (a drag grip with its own wider hit area; its
-        // name is the kit's), the date picker's own buttons, and the agreement's tick box (the
-        // sentence beside it ticks it).
-        const parentText = el.parentElement?.textContent.trim() ?? '';
-        const kept =
-          ((el.tagName === 'A' || el.getAttribute('role') === 'link') &&
-            style.display === 'inline' &&
-            parentText.length > textOf(el).length) ||
-          el.classList.contains('modal-handle') ||
-          // The date picker's own 取消/确定, drawn inside its shadow root out of the page's reach.
-          (el.getRootNode() instanceof ShadowRoot &&
-            (el.getRootNode() as ShadowRoot).host.tagName === 'ION-DATETIME' &&
-            el.tagName === 'ION-BUTTON') ||
-          el.closest('.kv-agreement-box') !== null;
-        (kept ? exempt : small).push(size);
-      }
+      if (!bigEnough && !reaches(el, r))
+        small.push(`${String(Math.round(r.width))}×${String(Math.round(r.height))} ${what}`);
     }
-    return { small, unnamed, exempt };
+    return { small, unnamed };
   }, MIN_TARGET_PX);
 }
 

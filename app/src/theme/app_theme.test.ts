@@ -32,6 +32,7 @@ describe('the variables every stylesheet reads come from AppTheme', () => {
     ['--kv-dialog-title-weight', '700'],
     ['--kv-text-body-small-color', 'rgb(153, 153, 153)'],
     ['--kv-bottom-sheet-top-radius', '16px'],
+    ['--kv-bottom-sheet-handle', 'rgb(192, 192, 190)'],
     ['--kv-card-shadow', '0px 2px 8px 0px rgba(0, 0, 0, 0.059)'],
     ['--kv-light-shadow', '0px 1px 4px 0px rgba(0, 0, 0, 0.031)'],
     ['--kv-danger', 'rgb(231, 76, 60)'],

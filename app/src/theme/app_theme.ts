@@ -264,7 +264,12 @@ function createLightTheme() {
         unselectedLabel: textStyle(12, 400, faint, 1.3),
         showAllLabels: true,
       },
-      bottomSheet: { background: white, topRadius: 16 },
+      bottomSheet: {
+        background: white,
+        topRadius: 16,
+        /** The drag grip at its top, in the kit's own grey. */
+        handle: 0xffc0c0be,
+      },
     },
   };
 }

@@ -3,6 +3,7 @@ import { close, lockClosed, refresh, trashOutline, wifi } from 'ionicons/icons';
 import { useState } from 'react';
 import { useListenable } from '../../app/use_listenable';
 import type { SavedWifi } from '../../services/saved_wifi_store';
+import { useSheetHandleName } from '../../widgets/sheet_handle';
 import { SignalBarsIcon } from './signal_bars_icon';
 import { isEncrypted, orderForSheet } from './wifi_network_rules';
 import type { WifiPickerState } from './wifi_picker_state';
@@ -41,6 +42,7 @@ export function WifiPickerSheet(props: WifiPickerSheetProps) {
   const { currentSsid, onPickScanned, onPickSaved, isShown } = props;
   const picker = useListenable(props.picker);
   const [deleting, setDeleting] = useState<number | undefined>();
+  const handleName = useSheetHandleName();
   const deletingEntry = deleting === undefined ? undefined : picker.savedWifiList[deleting];
 
   const rescan = () => {
@@ -140,6 +142,7 @@ export function WifiPickerSheet(props: WifiPickerSheetProps) {
 
   return (
     <IonModal
+      ref={handleName}
       isOpen={props.isOpen}
       className="kv-wifi-sheet"
       breakpoints={[0, 0.65]}

@@ -1,3 +1,5 @@
+import { watchShadowTree } from '../../widgets/shadow_watch';
+
 // The kit's calendar marks the chosen day with aria-selected on a plain button (not allowed
 // there) and names its month buttons and today in English whatever its locale. All are put
 // right inside its shadow tree, again after each of its redraws, while it is on screen.
@@ -44,32 +46,5 @@ function fix(root: ShadowRoot): void {
 
 /** Starts watching `datetime`; answers the function that stops. */
 export function watchDatetimeAria(datetime: HTMLElement): () => void {
-  let observer: MutationObserver | undefined;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  const attach = (): boolean => {
-    const root = datetime.shadowRoot;
-    if (!root) return false;
-    fix(root);
-    observer = new MutationObserver(() => {
-      fix(root);
-    });
-    observer.observe(root, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ['aria-selected', 'aria-label'],
-    });
-    return true;
-  };
-  // The shadow tree appears once the element has upgraded.
-  if (!attach()) {
-    timer = setInterval(() => {
-      if (attach()) clearInterval(timer);
-    }, 50);
-  }
-  return () => {
-    clearInterval(timer);
-    observer?.disconnect();
-  };
+  return watchShadowTree(datetime, fix, ['aria-selected', 'aria-label']);
 }

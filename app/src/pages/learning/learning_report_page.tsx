@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonDatetime,
   IonFab,
@@ -60,10 +61,12 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const mounted = useMounted();
   const stopAriaFix = useRef<() => void>(undefined);
+  const calendarElement = useRef<HTMLIonDatetimeElement | null>(null);
   // Watched from the moment the calendar exists: the dialog mounts its content as it presents,
   // sometimes after its will-present event, and a calendar missed there kept the kit's English
   // names and its aria-selected on a button.
   const calendar = useCallback((element: HTMLIonDatetimeElement | null) => {
+    calendarElement.current = element;
     stopAriaFix.current?.();
     stopAriaFix.current = element ? watchDatetimeAria(element) : undefined;
   }, []);
@@ -269,9 +272,6 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
           min={earliestDay}
           max={isoDay(new Date())}
           value={isoDay(selectedDate)}
-          showDefaultButtons
-          doneText="确定"
-          cancelText="取消"
           onIonChange={(event) => {
             const value = event.detail.value;
             const picked = typeof value === 'string' ? fromIsoDay(value) : undefined;
@@ -281,7 +281,24 @@ export function LearningReportPage({ onClosed }: LearningReportPageProps = {}) {
           onIonCancel={() => {
             setPickerOpen(false);
           }}
-        />
+        >
+          {/* The calendar's own pair, drawn in its shadow tree, cannot be given a wider hit
+              area: this one looks the same and does what they do. */}
+          <IonButtons slot="buttons">
+            <IonButton
+              className="kv-report-picker-button"
+              onClick={() => void calendarElement.current?.cancel(true)}
+            >
+              取消
+            </IonButton>
+            <IonButton
+              className="kv-report-picker-button"
+              onClick={() => void calendarElement.current?.confirm(true)}
+            >
+              确定
+            </IonButton>
+          </IonButtons>
+        </IonDatetime>
       </IonModal>
     </IonPage>
   );

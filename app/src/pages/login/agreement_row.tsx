@@ -25,7 +25,8 @@ export function AgreementRow({ agreed, onAgreedChange, onOpen }: AgreementRowPro
   );
   return (
     <div className="kv-agreement-row">
-      <span className="kv-agreement-box">
+      {/* A label, so that its wider invisible hit area ticks the box as the box itself does. */}
+      <label className="kv-agreement-box">
         <input
           type="checkbox"
           checked={agreed}
@@ -37,7 +38,7 @@ export function AgreementRow({ agreed, onAgreedChange, onOpen }: AgreementRowPro
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d="M1.73,12.91 8.1,19.28 22.79,4.59" />
         </svg>
-      </span>
+      </label>
       <span
         className="kv-agreement-text"
         onClick={() => {

@@ -1,6 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { AppTheme } from '../../theme/app_theme';
+import { useSheetHandleName } from '../../widgets/sheet_handle';
 import { countryCodes } from './country_codes';
 import './login.css';
 
@@ -18,8 +19,10 @@ export function CountryCodeSheet({
   onSelect,
   onDismissed,
 }: CountryCodeSheetProps) {
+  const handleName = useSheetHandleName();
   return (
     <IonModal
+      ref={handleName}
       className="kv-country-sheet"
       isOpen={isOpen}
       initialBreakpoint={1}
