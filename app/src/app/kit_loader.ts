@@ -6,7 +6,9 @@ let loading: Promise<void> | undefined;
 
 /** Fetches and sets up the kit once; a failed fetch is not remembered, the next call tries again. */
 export function loadKit(): Promise<void> {
-  loading ??= import('./kit_runtime')
+  loading ??= import('./kit_base')
+    .then(nextTask)
+    .then(() => import('./kit_runtime'))
     .then(nextTask)
     .then(() => import('./kit'))
     .then(

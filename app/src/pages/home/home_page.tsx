@@ -83,6 +83,10 @@ function useKitParts(mounted: () => boolean): KitParts | undefined {
       loadKit()
         .then(() => nextIdle(kitPartsLatestMs))
         .then(() => import('./home_kit_parts'))
+        .then(async (m) => {
+          await m.prepareHomeKitParts(kitPartsLatestMs);
+          return m;
+        })
         .then(
           (m) => {
             if (mounted()) setParts(m);
