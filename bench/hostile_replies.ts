@@ -9,7 +9,7 @@ import { hostileReplies } from '../e2e/support/hostile_texts';
 import { buildAndStart, median, parentWithDevice, root, signedInPage } from './support/chat_bench';
 import { reportFigures } from './support/figures';
 
-const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
 const aimMs = 200;
 // BENCH_REPLY=<part of a name>: only the replies whose name holds it.
 const only = process.env.BENCH_REPLY;

@@ -18,8 +18,14 @@ export const BRIEF_DATE_KEY = 'rudevu_dud_brief_date';
 // The key ends in "_" + user id, so deleting the account removes it too.
 export const UNREADABLE_KEY = 'rudevu_dud_chat_history_unreadable';
 
-/** Histories longer than this are parsed off the UI thread. */
+/** Histories longer than this are parsed off the UI thread, unless they hold few messages. */
 export const OFF_THREAD_CHARS = 10240;
+// The parse's cost grows with the messages, far less with the length of their texts: a history
+// of a few messages, even megabytes long, is parsed here in a few milliseconds, less than the
+// worker's start and the copies of the text to it and of the list back cost this thread.
+/** Most messages of a long history parsed on the UI thread. */
+export const FEW_MESSAGES_HERE = 20;
+const FEW_MESSAGES_MAX_CHARS = 3_000_000;
 const DECODE_SLICE_MS = 8;
 const DECODE_CHECK_EVERY = 25;
 /** Messages of a long history shown first, read from its end before the rest is read. */
@@ -320,7 +326,9 @@ export async function parseHistoryJson(
   text: string,
   parser: () => OffThreadJsonParser,
 ): Promise<unknown> {
-  if (text.length <= OFF_THREAD_CHARS) return JSON.parse(text) as unknown;
+  if (text.length <= OFF_THREAD_CHARS || holdsFewMessages(text)) {
+    return JSON.parse(text) as unknown;
+  }
   try {
     return await parser().parse(text);
   } catch (error) {
@@ -329,6 +337,19 @@ export async function parseHistoryJson(
     debugLog('[ChatProvider] 后台解析失败，改在主线程分段解析:', error);
     return parseJsonInSlices(text);
   }
+}
+
+// At most FEW_MESSAGES_HERE messages: as the store writes them, one boundary less. A text that
+// reads otherwise is parsed the same on either thread.
+function holdsFewMessages(text: string): boolean {
+  if (text.length > FEW_MESSAGES_MAX_CHARS) return false;
+  let at = 0;
+  for (let found = 1; found < FEW_MESSAGES_HERE; found++) {
+    at = text.indexOf(BOUNDARY, at);
+    if (at === -1) return true;
+    at += BOUNDARY.length;
+  }
+  return text.indexOf(BOUNDARY, at) === -1;
 }
 
 function idsOf(list: readonly ChatMessage[]): Set<string> {

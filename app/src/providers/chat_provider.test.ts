@@ -8,6 +8,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { setPlatform } from '../platform/platform';
 import { createNodeJsonParser, type NodeJsonParser } from '../services/node_json_parser';
 import { UserUtil } from '../utils/user_util';
+import { inlineJsonParser } from '../services/off_thread_json';
+import { FEW_MESSAGES_HERE } from './chat_history_store';
 import { ChatProvider, OFF_THREAD_CHARS } from './chat_provider';
 
 // The screen's texts as a parent reads them, not the code's own constants.
@@ -524,6 +526,33 @@ describe('ChatProvider storage', () => {
     await provider.init();
     expect(parser.parsedOffThread).toBe(before + 1);
     expect(provider.messages.map((m) => m.toJson())).toEqual(messages);
+  });
+
+  it('parses a long history of few messages here, a long one of many on the worker', async () => {
+    const history = (count: number, length: number) =>
+      Array.from({ length: count }, (_, i) =>
+        messageJson(String(i), i % 2 ? 'assistant' : 'user', '长'.repeat(length), stampToday()),
+      );
+    for (const [messages, offThread] of [
+      [history(3, 300_000), 0],
+      [history(FEW_MESSAGES_HERE, 2_000), 0],
+      [history(FEW_MESSAGES_HERE + 1, 2_000), 1],
+    ] as const) {
+      const text = JSON.stringify(messages);
+      expect(text.length).toBeGreaterThan(OFF_THREAD_CHARS);
+      p.preferences.values.set(HISTORY, text);
+      let parsedOffThread = 0;
+      const counted = {
+        parse: (t: string) => {
+          parsedOffThread += 1;
+          return inlineJsonParser.parse(t);
+        },
+      };
+      const fresh = track(new ChatProvider({ offThreadParser: counted }));
+      await fresh.init();
+      expect(parsedOffThread).toBe(offThread);
+      expect(fresh.messages.map((m) => m.toJson())).toEqual(messages);
+    }
   });
 
   it('deletes one message, several, and clears the history and its keys', async () => {
