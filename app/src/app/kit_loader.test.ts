@@ -76,7 +76,7 @@ describe('afterNextFrame', () => {
     // Later tasks find the paint shown and wait for their frame only.
     const later = vi.fn();
     afterNextFrame(later);
-    await vi.advanceTimersByTimeAsync(17);
+    await vi.advanceTimersByTimeAsync(18);
     expect(later).toHaveBeenCalledTimes(1);
   });
 
@@ -107,6 +107,21 @@ describe('afterNextFrame', () => {
     expect(task).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the tasks woken by the same paint each in a task of its own', async () => {
+    const { afterNextFrame } = await freshLoader();
+    const order: string[] = [];
+    afterNextFrame(() => {
+      order.push('first');
+      // What the first task leaves to the end of its own task (a module's evaluation, a
+      // promise chain) comes before the second task starts.
+      void Promise.resolve().then(() => order.push('end of the first'));
+    });
+    afterNextFrame(() => order.push('second'));
+    FakePaintTiming.paint('first-contentful-paint');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(order).toEqual(['first', 'end of the first', 'second']);
   });
 
   it('never runs a task cancelled while it waits for the paint', async () => {

@@ -54,7 +54,8 @@ export function firstPaintShown(limitMs = 1000): Promise<void> {
 
 /**
  * Runs `task` once the first frame after now has been drawn and the page's first contentful
- * paint is on screen, so it holds neither.
+ * paint is on screen, so it holds neither. Each task runs in a task of the page's own: the
+ * start-up's waiting tasks all wake at the same paint, and in one go they made one long task.
  */
 export function afterNextFrame(task: () => void): () => void {
   let live = true;
@@ -62,7 +63,10 @@ export function afterNextFrame(task: () => void): () => void {
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(() => {
       void firstPaintShown().then(() => {
-        if (live) task();
+        if (!live) return;
+        timer = setTimeout(() => {
+          if (live) task();
+        }, 0);
       });
     }, 0);
   });
