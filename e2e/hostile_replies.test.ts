@@ -200,6 +200,67 @@ describe('hostile replies', () => {
     },
   );
 
+  it('fades in the answer in view and ends at once the fade of one built out of view', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    // An ordinary answer above a long reply: the list opens at its end, the ordinary answer's
+    // row is built above the screen.
+    const message = (id: string, role: string, content: string) => ({
+      id,
+      role,
+      type: 'text',
+      content,
+      timestamp: stamp,
+    });
+    const long = hostile.find(([name]) => name === '3,000 nested block quotes')?.[1] ?? '';
+    await page.evaluate(
+      ([k, v]) => {
+        localStorage.setItem(k, v);
+      },
+      [
+        history(userId, '').key,
+        JSON.stringify(
+          JSON.stringify([
+            message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
+            message('2', 'assistant', '## 建议\n\n1. 每天 **20 分钟**\n2. 记录错题'),
+            message('3', 'assistant', long),
+          ]),
+        ),
+      ] as const,
+    );
+    await reload(page);
+    await assistantCard(page).waitFor();
+    // How long each bubble's fade ran, from its start to its end.
+    await page.evaluate(() => {
+      const w = window as unknown as { kvFades: Record<string, number[]> };
+      w.kvFades = {};
+      const note = (e: AnimationEvent) => {
+        if (e.animationName !== 'kv-bubble-fade' || !(e.target instanceof HTMLElement)) return;
+        const key = e.target.querySelector('.kv-plain-text') ? 'long' : 'ordinary';
+        (w.kvFades[key] ??= []).push(performance.now());
+      };
+      document.addEventListener('animationstart', note, true);
+      document.addEventListener('animationend', note, true);
+    });
+    await openChat(page);
+    const longBubble = bubbles(page).last();
+    await longBubble.locator('.kv-plain-text').waitFor();
+    const fades = () =>
+      page.evaluate(() => (window as unknown as { kvFades: Record<string, number[]> }).kvFades);
+    await expect
+      .poll(async () => Object.values(await fades()).map((t) => t.length))
+      .toEqual([2, 2]);
+    const { ordinary, long: inView } = await fades();
+    const ran = (times: number[] | undefined) => (times?.[1] ?? 0) - (times?.[0] ?? 0);
+    // The fade lasts 400 ms where it is seen (its events come with frames, a frame or two off);
+    // out of view it ends a frame or two after it began.
+    expect(ran(inView)).toBeGreaterThan(340);
+    expect(ran(ordinary)).toBeLessThan(300);
+    expect(await longBubble.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await journey.finish();
+  });
+
   it('keeps a message that fails to draw to its bubble, and a failing screen to itself', async () => {
     const { token, userId } = await parentWithDevice();
     const journey = await openJourney(token, userId);

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { debugLog } from '../../log';
 import type { MessageRole, MessageType } from '../../models/chat_message';
@@ -20,18 +21,45 @@ export interface AiChatBubbleProps {
   structuredUnits?: readonly RudevuDudMessageUnit[] | undefined;
 }
 
+const FADE = 'kv-bubble-fade';
+
+// An answer fades in where the parent sees it. A bubble built out of view (a row above a long
+// answer at the list's end) ends its fade at once: the browser cannot hand the fade of an element
+// it does not paint to the compositor, and runs it frame by frame on the main thread instead.
+function useFadeOnlyInView(fades: boolean) {
+  const bubble = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = bubble.current;
+    if (!fades || !element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      observer.disconnect();
+      if (entries.some((e) => e.isIntersecting)) return;
+      for (const animation of element.getAnimations()) {
+        if ('animationName' in animation && animation.animationName === FADE) animation.finish();
+      }
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [fades]);
+  return bubble;
+}
+
 /** One message: the user's on the right in blue, everyone else's on the left in white. */
 export function AiChatBubble(props: AiChatBubbleProps) {
   const isUser = props.role === 'user';
+  const fades = props.role === 'assistant';
+  const bubble = useFadeOnlyInView(fades);
   const classes = [
     'kv-bubble',
     isUser ? 'kv-bubble-user' : 'kv-bubble-other',
     props.type === 'voice' ? 'kv-bubble-voice' : '',
-    props.role === 'assistant' ? 'kv-bubble-fade' : '',
+    fades ? FADE : '',
   ];
   return (
     <div className={`kv-bubble-row ${isUser ? 'kv-bubble-row-user' : ''}`}>
-      <div className={classes.join(' ')}>
+      <div ref={bubble} className={classes.join(' ')}>
         {/* One message that cannot be drawn shows its text; the rest of the chat stays. */}
         <ErrorBoundary
           resetKeys={[props.content, props.isStreaming]}
