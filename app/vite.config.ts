@@ -342,13 +342,31 @@ function contentSecurityPolicyInPage(policy: string): Plugin {
   };
 }
 
+// The manifest (and the icon the browser fetches for it) is for installing the app, not for its
+// first frame: linked from the page's head, both shared a slow start's bandwidth with the entry
+// script. The page leaves the link out; the app adds it once that frame is on screen.
+const WEB_MANIFEST = '/manifest.webmanifest';
+const manifestLinkAfterFirstFrame: Plugin = {
+  name: 'kovalune:manifest-link-after-first-frame',
+  apply: 'build',
+  // After the web app plugin, which adds the link in its own late step.
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (resolve(ctx.filename) !== appPage) return undefined;
+      return html.replace(/<link rel="manifest" href="[^"]*"[^>]*>/, '');
+    },
+  },
+};
+
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 // Hashed build output lives apart from the unhashed files of public/, so a server can give
 // exactly these a year's immutable caching.
 const HASHED_DIR = 'static';
 
-export default defineConfig(async ({ mode }): Promise<UserConfig> => {
+export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const { module: theme } = await runnerImport<typeof import('./src/theme/app_theme')>(
     fileURLToPath(new URL('./src/theme/app_theme.ts', import.meta.url)),
@@ -427,6 +445,7 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
           skipWaiting: false,
         },
       }),
+      manifestLinkAfterFirstFrame,
       // Brotli and gzip copies next to each file, served as they are by the backend.
       compression({
         algorithms: ['brotliCompress', 'gzip'],
@@ -439,6 +458,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     // `build:dev` is a development build: it keeps the debug log and the simulated phone.
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+      // Builds carry the manifest; the dev server has none.
+      'import.meta.env.VITE_WEB_MANIFEST': JSON.stringify(command === 'build' ? WEB_MANIFEST : ''),
       ...(mode === 'development'
         ? { 'import.meta.env.DEV': 'true', 'import.meta.env.PROD': 'false' }
         : {}),

@@ -17,6 +17,7 @@ import { afterNextFrame } from './app/kit_loader';
 import { MyApp } from './app/my_app';
 import { createSessionExpiredHandler } from './app/session_expired_handler';
 import { navigatorKey } from './app/navigator';
+import { linkWebManifest } from './app/web_manifest_link';
 import { overlayLayers } from './app/overlay_layers';
 import { userStateResets } from './app/user_state_resets';
 import { ApiClient } from './network/api_client';
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
       });
       // Neither may hold back the first screen's paint (nor be counted before it).
       afterNextFrame(() => {
+        linkWebManifest(document, import.meta.env.VITE_WEB_MANIFEST);
         AppOverlays.preload();
         registerServiceWorker(providers.chat);
       });

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SITE_URL?: string;
   /** The app package's version, set at build time. */
   readonly VITE_APP_VERSION?: string;
+  /** The web app manifest's address in a build; empty on the dev server. */
+  readonly VITE_WEB_MANIFEST?: string;
   /** Deployment values of the information screens. */
   readonly VITE_ICP_NUMBER?: string;
   readonly VITE_ICP_LOOKUP_URL?: string;

@@ -63,11 +63,18 @@ describe('the first start of the web app', () => {
     expect(seen.largestPaintAt).toBe(seen.contentfulPaintAt);
     // Asked for by the page's head, beside the entry script, not found later by the script.
     expect(seen.logoFetchedBy).toBe('link');
-    // The icon and the manifest are the browser's own asks from the head, whenever it gets to them.
+    // The icon is the browser's own ask from the head, whenever it gets to it. The manifest (not
+    // among the page's resource entries) is linked by the app once the frame is on screen: it
+    // and its icon are for installing the app.
     const ownFiles =
-      /^\/static\/(index|rolldown-runtime)-[\w-]+\.(js|css)$|^\/assets\/logo\.png$|^\/favicon\.png$|^\/manifest\.webmanifest$/;
+      /^\/static\/(index|rolldown-runtime)-[\w-]+\.(js|css)$|^\/assets\/logo\.png$|^\/favicon\.png$/;
     expect(seen.fetchedBeforePaint.filter((p) => !ownFiles.test(p))).toEqual([]);
     expect(seen.fetchedAfterPaint.some((p) => /^\/static\/kit-[\w-]+\.js$/.test(p))).toBe(true);
+    const served = await page.evaluate(async () =>
+      (await fetch('/', { cache: 'no-store' })).text(),
+    );
+    expect(served).not.toMatch(/rel="manifest"/);
+    await page.locator('head link[rel="manifest"]').waitFor({ state: 'attached' });
 
     await journey.screenshot('first-paint-login');
     await journey.scan('login screen at the first start');
@@ -86,9 +93,9 @@ describe('a start with a stored login', () => {
     await page.locator('.kv-home-device-card').getByText('在线').waitFor();
     const seen = await firstPaint(page);
 
-    // The home screen's own code, its pictures and the browser's asks from the head; of the
-    // backend only the profile the restored login asks for. Device list, figures, status, the
-    // kit and the update check come after the frame: counted before it, they moved the start.
+    // The home screen's own code, its pictures and the browser's icon; of the backend only the
+    // profile the restored login asks for. Device list, figures, status, the kit and the update
+    // check come after the frame: counted before it, they moved the start.
     const beforePaint = seen.fetchedBeforePaint.filter(
       (p) => p.startsWith('/api/') || p.startsWith('/static/'),
     );
