@@ -1,7 +1,10 @@
 // The AI education assistant as a parent uses it: the one-time consent, a question answered
 // while it streams in, an answer finished while the screen was closed, a server error, deleting
 // messages, and stored or streamed input the screen must survive.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneBrowser } from './browser';
 import { api, armFault, parentWithDevice, registerBySms } from './support/backend';
@@ -124,6 +127,53 @@ async function putHistory(page: Page, userId: string, history: unknown[]): Promi
   );
 }
 
+/**
+ * An answer stream of the backend's form from a local server: one piece every `everyMs`, with a
+ * pause of `pause.ms` after piece `pause.after`.
+ */
+async function pacedStream(
+  pieces: string[],
+  everyMs: number,
+  pause: { after: number; ms: number },
+): Promise<{ url: string; hasPaused: () => boolean; close: () => void }> {
+  let resumeAt = 0;
+  const server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.flushHeaders();
+    let next = 0;
+    const timer = setInterval(() => {
+      if (Date.now() < resumeAt) return;
+      if (next === pause.after && resumeAt === 0) {
+        resumeAt = Date.now() + pause.ms;
+        return;
+      }
+      const piece = pieces[next++];
+      if (piece !== undefined) {
+        res.write(`event: chunk\ndata: ${JSON.stringify({ delta: piece })}\n\n`);
+        return;
+      }
+      clearInterval(timer);
+      res.end(
+        `event: done\ndata: ${JSON.stringify({ reply: pieces.join('') })}\n\ndata: [DONE]\n\n`,
+      );
+    }, everyMs);
+    res.on('close', () => {
+      clearInterval(timer);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${String(port)}/`,
+    hasPaused: () => resumeAt !== 0,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 async function back(page: Page): Promise<void> {
   await chatPage(page).getByRole('button', { name: '返回' }).click();
   await assistantCard(page).waitFor();
@@ -232,6 +282,86 @@ describe('assistant', () => {
     // An answer's blocks are drawn once the browser has placed them on screen (`innerText`
     // reads what is drawn), a frame after the list shows.
     await expect.poll(() => bubbles(page).last().innerText()).toBe(finished);
+    await journey.finish();
+  });
+
+  it("keeps a long answer's growing end in view, the cursor blinking after it", async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    // A reply many screens long, a piece every 40 ms from a stream of this test's own, with a
+    // pause of four seconds after the 60th (the screen shows the text of its last notification).
+    const pieces = Array.from(
+      { length: 70 },
+      (_, i) => `## 第${String(i + 1)}步\n\n每天坚持练习，记录错因。\n\n`,
+    );
+    const stream = await pacedStream(pieces, 40, { after: 60, ms: 4000 });
+    await page.route(`**${CHAT_PATH}`, (route) => route.continue({ url: stream.url }));
+    try {
+      await ask(page, '请详细说说');
+      const answer = bubbles(page).last();
+      const cursor = answer.getByTestId('blinking-cursor');
+      await cursor.waitFor();
+      const list = await page.getByRole('log', { name: '对话记录' }).boundingBox();
+      if (!list) throw new Error('no conversation list');
+      // While it grows, its end stays inside the list, above the input bar: as drawn (read after
+      // a frame), or a frame later (a block that joins below the screen is drawn at its
+      // estimated height first, and at its own in the next frame).
+      const drawn = () =>
+        cursor.evaluate(
+          (el) =>
+            new Promise<{ top: number; bottom: number; answer: number }>((resolve) => {
+              requestAnimationFrame(() => {
+                setTimeout(() => {
+                  const r = el.getBoundingClientRect();
+                  const bubble = el.closest('.kv-bubble')?.getBoundingClientRect().height ?? 0;
+                  resolve({ top: r.top, bottom: r.bottom, answer: Math.round(bubble) });
+                }, 0);
+              });
+            }),
+        );
+      const inView = (r: { top: number; bottom: number }) =>
+        r.top >= list.y && r.bottom <= list.y + list.height + 1;
+      const heights = new Set<number>();
+      while (!stream.hasPaused()) {
+        let now = await drawn();
+        if (!inView(now)) now = await drawn();
+        heights.add(now.answer);
+        expect(now, 'the growing end, a frame later').toSatisfy(inView);
+      }
+      expect(heights.size).toBeGreaterThan(3);
+      // In the pause the cursor stands still: it shows clearly and fades all but away in turn.
+      await page.waitForTimeout(500);
+      const looks = new Set<string>();
+      for (let n = 0; n < 12; n++) {
+        const box = await cursor.boundingBox();
+        if (!box) throw new Error('no cursor in the pause');
+        const shot = PNG.sync.read(
+          await page.screenshot({ clip: { x: box.x, y: box.y + 4, width: 2, height: 8 } }),
+        );
+        // The cursor's middle against the white bubble.
+        const i = (shot.width * Math.floor(shot.height / 2) + 1) * 4;
+        const off =
+          255 * 3 - ((shot.data[i] ?? 0) + (shot.data[i + 1] ?? 0) + (shot.data[i + 2] ?? 0));
+        if (off > 150) looks.add('shown');
+        else if (off < 20) looks.add('clear');
+        await page.waitForTimeout(60);
+      }
+      expect([...looks].sort()).toEqual(['clear', 'shown']);
+      await journey.screenshot('assistant-long-answer-streaming');
+      await cursor.waitFor({ state: 'detached', timeout: 15_000 });
+      const last = answer.getByRole('heading', { name: '第70步' });
+      await expect
+        .poll(async () => {
+          const end = await last.boundingBox();
+          return end !== null && end.y >= list.y && end.y + end.height <= list.y + list.height;
+        })
+        .toBe(true);
+    } finally {
+      await page.unroute(`**${CHAT_PATH}`);
+      stream.close();
+    }
     await journey.finish();
   });
 

@@ -128,6 +128,10 @@ function MessageList(
     // A scroll or a measured row re-renders the list in a task of its own, not inside the
     // frame's scroll and resize callbacks (the overscan rows cover the frame in between).
     useFlushSync: false,
+    // A grown row (a streaming answer) moves the rows after it and the list's height without a
+    // render: the virtualiser writes them to the elements; React renders when the rows shown change.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     // A row is measured once laid out, by the size observer: reading its size as it is added
     // would lay out every new row inside the render's task.
     measureElement: (element, entry, instance) => {
@@ -141,7 +145,8 @@ function MessageList(
   // `revision` already leaves out the notifications that only put older messages before the
   // first; so does this count for the list as rendered (deferred).
   const changes = useChangesUnlessPrepended(messages, revision);
-  const shiftGlide = useScrollToBottomOnChange(scroller, virtualizer, changes);
+  const growing = messages.at(-1)?.isStreaming === true;
+  const shiftGlide = useScrollToBottomOnChange(scroller, virtualizer, changes, growing);
   // Older messages put before the first move every row down by the same height, and the
   // virtualiser moves the scroll position with them; a glide under way moves its start too.
   const rendered = useRef(messages);
@@ -154,7 +159,7 @@ function MessageList(
   const now = new Date();
   return (
     <div ref={scroller} className="kv-chat-list" role="log" aria-label="对话记录" tabIndex={0}>
-      <div className="kv-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="kv-chat-list-inner" ref={virtualizer.containerRef}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];
           if (!message) return null;
@@ -163,10 +168,10 @@ function MessageList(
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
+              // Placed by its offset (the virtualiser writes `top`), not moved by a transform:
+              // under a transform the browser repainted the whole row on every change, a growing
+              // answer's thousands of lines.
               className="kv-chat-row-slot"
-              // Placed by its offset, not moved by a transform: under a transform the browser
-              // repainted the whole row on every change, a growing answer's thousands of lines.
-              style={{ top: item.start }}
             >
               <ChatRow
                 message={message}
@@ -272,12 +277,15 @@ function useScrollToBottomOnChange(
     options: { count: number };
   },
   changes: number,
+  growing: boolean,
 ): (px: number) => void {
   const pending = useRef<{
     frame?: number;
     timer?: ReturnType<typeof setTimeout>;
     glide?: number;
     from?: number;
+    /** The list's length at the last scroll: the same length and a growing last answer is growth. */
+    count?: number;
   }>({});
   useEffect(() => {
     const p = pending.current;
@@ -291,7 +299,15 @@ function useScrollToBottomOnChange(
       // The list's length now: older messages may have joined since the change.
       const count = virtualizer.options.count;
       if (!el?.isConnected || count === 0) return;
-      virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      // A grown answer (the same rows, the last one growing) is followed in the frame that
+      // draws it: the layout read here is the frame's own, with the grown row in it, while the
+      // virtualiser's jump to the last row aims at its size measured later in the frame (a
+      // frame behind, and frames of reconciling of its own). Rows just added are placed by
+      // their estimated sizes: the virtualiser's jump corrects those.
+      const grown = growing && count === p.count;
+      p.count = count;
+      if (grown) el.scrollTop = el.scrollHeight - el.clientHeight;
+      else virtualizer.scrollToIndex(count - 1, { align: 'end' });
       p.timer = setTimeout(() => {
         const target = scroller.current;
         if (!target?.isConnected) return;
