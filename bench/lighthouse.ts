@@ -2,7 +2,7 @@
 // output served by the backend in production mode (compressed copies, cache headers, the
 // page's Content-Security-Policy), audited with Lighthouse's default mobile settings (a phone
 // screen, simulated slow 4G and a 4× slower CPU), N times logged out with an empty cache and
-// once signed in.
+// N times signed in (the login stored, the cache as empty).
 //   node --import tsx bench/lighthouse.ts     (BENCH_RUNS=5 by default; needs CHROMIUM_PATH)
 // Lighthouse is not one of the project's packages: it is installed apart, in /tmp/lh or the
 // folder named by LIGHTHOUSE_PATH (see `installHint`).

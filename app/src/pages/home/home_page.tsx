@@ -8,7 +8,7 @@ import { useListenable } from '../../app/use_listenable';
 import { debugLog } from '../../log';
 import type { ReportRecord } from '../../models/report_record';
 import { ReportRecordStorage, subscribeToRecords } from '../../services/report_record_storage';
-import { nextIdle, nextTask } from '../../utils/next_task';
+import { nextIdle } from '../../utils/next_task';
 import { whenIdle } from '../../utils/when_idle';
 import { useMounted } from '../../widgets/use_mounted';
 import { loadAssistant, prepareAssistant } from './assistant_loader';
@@ -142,12 +142,9 @@ export function HomePage() {
     if (started.current) return;
     started.current = true;
     // Asked for once the first frame is on screen: fetched before it, they and what their
-    // replies bring (the device picture, the status) held that frame back. In a task of its
-    // own, apart from the kit's start that waits for the same moment.
+    // replies bring (the device picture, the status) held that frame back.
     afterNextFrame(() => {
-      void nextTask().then(() => {
-        if (mounted()) void loadData(providers, mounted);
-      });
+      if (mounted()) void loadData(providers, mounted);
     });
     // Once the first frame is on screen, while still shown: the update check runs here.
     // Each piece's code is evaluated in an idle moment of its own: right after the first frame
