@@ -61,6 +61,21 @@ describe('home screen', () => {
     const { page } = journey;
     const stats = watchStats(page);
     await noUpdateOffered(page);
+    // Every state the figures pass through, from the page's first script on.
+    await page.addInitScript(() => {
+      const seen: (string | null)[] = [];
+      Object.assign(window, { kvFiguresBusy: seen });
+      new MutationObserver(() => {
+        const area = document.querySelector('.kv-home-figures-area');
+        const busy = area ? area.getAttribute('aria-busy') : null;
+        if (area && seen[seen.length - 1] !== busy) seen.push(busy);
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-busy'],
+      });
+    });
     await startWithStoredLogin(page, token);
 
     // The first load dims the figures under the refresh note.
@@ -70,6 +85,10 @@ describe('home screen', () => {
     await page.getByText(first.deviceName, { exact: true }).waitFor();
     await page.getByText('在线', { exact: true }).waitFor();
     await page.getByText('数据刷新中...').waitFor({ state: 'detached' });
+    // Dimmed from their first frame: never shown as if loaded, then dimmed for the load.
+    expect(
+      await page.evaluate(() => (window as unknown as { kvFiguresBusy: unknown[] }).kvFiguresBusy),
+    ).toEqual(['true', 'false']);
     // The reply is shown once the minimum loading time has passed.
     await expect.poll(() => firstMetric(page), { timeout: 10_000 }).toMatch(/分钟|小时/);
     expect(await figures(page)).toEqual([

@@ -138,13 +138,18 @@ export function HomePage() {
   );
 
   const started = useRef(false);
+  // The figures look as they do while loading from the first frame on, not only once the load
+  // that the first frame waits for has begun.
+  const [dataAsked, setDataAsked] = useState(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     // Asked for once the first frame is on screen: fetched before it, they and what their
     // replies bring (the device picture, the status) held that frame back.
     afterNextFrame(() => {
-      if (mounted()) void loadData(providers, mounted);
+      if (!mounted()) return;
+      void loadData(providers, mounted);
+      setDataAsked(true);
     });
     // Once the first frame is on screen, while still shown: the update check runs here.
     // Each piece's code is evaluated in an idle moment of its own: right after the first frame
@@ -241,7 +246,7 @@ export function HomePage() {
         {kitParts ? <kitParts.HomeRefresher onRefresh={onRefresh} /> : null}
         {shortScreen && header}
         <div className="kv-home-body">
-          <HomeStatsBlock learning={learning} />
+          <HomeStatsBlock learning={learning} loadPending={!dataAsked} />
           <ReportEntryCard line={reportLine(latestReport)} onOpen={openReports} />
           <AssistantEntryCard chat={providers.chat} onOpen={openAssistant} />
           <StoreEntryCard Notice={kitParts?.StoreNotice} />

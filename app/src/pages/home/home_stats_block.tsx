@@ -14,9 +14,17 @@ const ranges = [
 ] as const;
 
 /** Heading, range selector and the six figures; rebuilt on every change of the learning state. */
-export function HomeStatsBlock({ learning }: { learning: LearningProvider }) {
+export function HomeStatsBlock({
+  learning,
+  loadPending = false,
+}: {
+  learning: LearningProvider;
+  /** The first load is about to start: shown as loading already. */
+  loadPending?: boolean;
+}) {
   useListenable(learning);
-  const { selectedDays, isLoading } = learning;
+  const { selectedDays } = learning;
+  const isLoading = learning.isLoading || loadPending;
   const cards = getDisplayCards(learning.homeStats);
   // Each failure of a load is told once; one from before this block was shown is not.
   const toldNotice = useRef(learning.failureNotice?.id);
