@@ -129,6 +129,12 @@ function stampToday(): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+const realSetTimeout = globalThis.setTimeout;
+/** A real wait, also while the test's clock and timers are fake. */
+function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
 async function until(check: () => boolean): Promise<void> {
   await vi.waitFor(
     () => {
@@ -250,32 +256,62 @@ describe('ChatProvider sending', () => {
     expect(last()?.content).toBe('答');
   });
 
-  it('notifies at most once per 100 ms while streaming, and once more at the end', async () => {
+  it('notifies at most once per 100 ms while streaming, shows the tokens before a pause, and once more at the end', async () => {
     await provider.init();
     const sending = provider.sendMessage('问');
     const res = await nextReply();
     const start = Date.now();
-    notifications = 0;
-    vi.useFakeTimers({ toFake: ['Date'] });
+    const shown: [number, string | undefined][] = [];
+    provider.addListener(() => shown.push([Date.now() - start, last()?.content]));
+    // The clock and the throttle's timer move only by hand; the reply's pieces arrive in real time.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const read = async (text: string) => {
+      while (last()?.content !== text) await realDelay(5);
+    };
     const steps: [number, string][] = [
       [0, 'a'],
       [50, 'b'],
       [99, 'c'],
       [100, 'd'],
       [150, 'e'],
-      [200, 'f'],
     ];
     let expected = '';
     for (const [at, token] of steps) {
       vi.setSystemTime(start + at);
       res.write(`data: ${token}\n`);
       expected += token;
-      await until(() => last()?.content === expected);
+      await read(expected);
     }
-    expect(notifications).toBe(3);
+    expect(shown).toEqual([
+      [0, 'a'],
+      [100, 'abcd'],
+    ]);
+    // The reply pauses: "e" is shown once the interval is over, and only once.
+    await vi.advanceTimersByTimeAsync(49);
+    expect(shown).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.at(-1)).toEqual([200, 'abcde']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown).toHaveLength(3);
     res.end('data: [DONE]\n');
     await sending;
-    expect(notifications).toBe(4);
+    expect(shown.at(-1)?.[1]).toBe('abcde');
+    expect(shown).toHaveLength(4);
+  });
+
+  it('shows nothing of an answer after a reset, not even the tokens before a pause', async () => {
+    await provider.init();
+    void provider.sendMessage('问');
+    const res = await nextReply();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    res.write('data: a\n');
+    while (last()?.content !== 'a') await realDelay(5);
+    res.write('data: b\n');
+    while (last()?.content !== 'ab') await realDelay(5);
+    notifications = 0;
+    provider.reset();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([notifications, provider.messages]).toEqual([1, []]);
   });
 
   it.each([

@@ -49,6 +49,7 @@ export class ChatProvider extends ChangeNotifier {
   private _isInBackground = false;
   private _isWaitingReply = false;
   private _lastNotifyTime: number | undefined;
+  private _trailingNotify: ReturnType<typeof setTimeout> | undefined;
   private _unreadCount = 0;
   private _lastIdMs = 0;
   // Whether the list differs from what is stored: marking as read then writes only the count,
@@ -313,6 +314,7 @@ export class ChatProvider extends ChangeNotifier {
     this._loading = undefined;
     this._fresh.clear();
     this._removedWhileLoading.clear();
+    this._cancelTrailingNotify();
     this._lastNotifyTime = undefined;
     this._messages = [];
     this._historyDirty = false;
@@ -446,6 +448,7 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private async _saveMessagesImmediate(session: number): Promise<void> {
+    this._cancelTrailingNotify();
     this._lastNotifyTime = undefined;
     this._historyDirty = true;
     await this._saveMessages();
@@ -462,9 +465,29 @@ export class ChatProvider extends ChangeNotifier {
   private _throttledNotifyListeners(): void {
     const now = Date.now();
     if (this._lastNotifyTime === undefined || now - this._lastNotifyTime >= NOTIFY_INTERVAL_MS) {
+      this._cancelTrailingNotify();
       this._lastNotifyTime = now;
       this.notifyListeners();
+      return;
     }
+    // A pause in the reply must not leave the tokens that came just before it unshown: once the
+    // interval is over, one more notification shows them.
+    if (this._trailingNotify !== undefined) return;
+    const session = this._session;
+    this._trailingNotify = setTimeout(
+      () => {
+        this._trailingNotify = undefined;
+        if (session !== this._session) return;
+        this._lastNotifyTime = Date.now();
+        this.notifyListeners();
+      },
+      NOTIFY_INTERVAL_MS - (now - this._lastNotifyTime),
+    );
+  }
+
+  private _cancelTrailingNotify(): void {
+    clearTimeout(this._trailingNotify);
+    this._trailingNotify = undefined;
   }
 
   private _offThread(): OffThreadJsonParser {
