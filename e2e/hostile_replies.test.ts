@@ -55,24 +55,28 @@ async function back(page: Page): Promise<void> {
   await assistantCard(page).waitFor();
 }
 
-function history(userId: string, answer: string) {
-  const message = (id: string, role: string, content: string) => ({
-    id,
-    role,
-    type: 'text',
-    content,
-    timestamp: stamp,
-    isStreaming: false,
-  });
+const message = (id: string, role: string, content: string) => ({
+  id,
+  role,
+  type: 'text',
+  content,
+  timestamp: stamp,
+  isStreaming: false,
+});
+
+/** The stored conversation of `userId`, as the app writes it. */
+function storedHistory(userId: string, messages: ReturnType<typeof message>[]) {
   return {
     key: `CapacitorStorage.rudevu_dud_chat_history_${userId}`,
-    value: JSON.stringify(
-      JSON.stringify([
-        message('1', 'user', '这个回答会怎样显示？'),
-        message('2', 'assistant', answer),
-      ]),
-    ),
+    value: JSON.stringify(JSON.stringify(messages)),
   };
+}
+
+function history(userId: string, answer: string) {
+  return storedHistory(userId, [
+    message('1', 'user', '这个回答会怎样显示？'),
+    message('2', 'assistant', answer),
+  ]);
 }
 
 async function storeHistory(page: Page, userId: string, answer: string): Promise<void> {
@@ -206,28 +210,17 @@ describe('hostile replies', () => {
     const page = journey.page;
     // An ordinary answer above a long reply: the list opens at its end, the ordinary answer's
     // row is built above the screen.
-    const message = (id: string, role: string, content: string) => ({
-      id,
-      role,
-      type: 'text',
-      content,
-      timestamp: stamp,
-    });
     const long = hostile.find(([name]) => name === '3,000 nested block quotes')?.[1] ?? '';
+    const stored = storedHistory(userId, [
+      message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
+      message('2', 'assistant', '## 建议\n\n1. 每天 **20 分钟**\n2. 记录错题'),
+      message('3', 'assistant', long),
+    ]);
     await page.evaluate(
       ([k, v]) => {
         localStorage.setItem(k, v);
       },
-      [
-        history(userId, '').key,
-        JSON.stringify(
-          JSON.stringify([
-            message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
-            message('2', 'assistant', '## 建议\n\n1. 每天 **20 分钟**\n2. 记录错题'),
-            message('3', 'assistant', long),
-          ]),
-        ),
-      ] as const,
+      [stored.key, stored.value] as const,
     );
     await reload(page);
     await assistantCard(page).waitFor();
