@@ -299,6 +299,12 @@ describe('app update', () => {
   it('a forced update cannot be put off or tapped away', async () => {
     const journey = await openPhone();
     const { page } = journey;
+    // The kit's set-up arrives late, as on a slow phone: the dialog must wait for it, or its
+    // elements connect without the kit's look and keep it.
+    await page.route(/\/static\/kit-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
     await page.route('**/api/app/version/check*', async (route) => {
       const real = await route.fetch();
       const body = (await real.json()) as { data: Offer & { forceUpdate: boolean } };

@@ -71,7 +71,9 @@ export function AboutPage() {
         if (!isMounted()) return;
         if (found === 'update') {
           const { offerWebUpdate } = await import('../common/update/web_update_prompt');
-          void offerWebUpdate(chat);
+          offerWebUpdate(chat).catch((e: unknown) => {
+            debugLog('[AboutPage] 新版本提示显示失败:', e);
+          });
         } else ToastUtil.show(`当前版本 ${versionText} 已是最新版本`);
         return;
       }
@@ -81,7 +83,9 @@ export function AboutPage() {
         ToastUtil.show(`当前版本 ${versionText} 已是最新版本`);
       } else {
         const { showUpdateDialog } = await import('../common/update/app_update_prompt');
-        void showUpdateDialog(info);
+        showUpdateDialog(info).catch((e: unknown) => {
+          debugLog('[AboutPage] 更新对话框显示失败:', e);
+        });
       }
     } catch (e) {
       debugLog('[AboutPage] 检查更新失败:', e);

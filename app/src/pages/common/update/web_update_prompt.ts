@@ -3,18 +3,38 @@
 // comes back on the next start).
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { loadKit } from '../../../app/kit_loader';
 import { debugLog } from '../../../log';
 import { webAppUpdates } from '../../../services/web_app_updates';
 import { ToastUtil } from '../../../utils/toast_util';
 import { answerStreams, whenNoAnswerStreams, type StreamingSource } from './answer_idle';
 
-let shown: HTMLIonAlertElement | undefined;
+/** From the call until the offer is dismissed. */
+let open = false;
 
 /** Shows the offer once; a second call while it is open does nothing. */
 export async function offerWebUpdate(chat: StreamingSource): Promise<void> {
-  if (shown) return;
+  if (open) return;
+  open = true;
+  let alert: HTMLIonAlertElement;
+  try {
+    alert = await createOffer(chat);
+  } catch (error) {
+    open = false;
+    throw error;
+  }
+  void alert.onDidDismiss().then(() => {
+    open = false;
+  });
+  await alert.present();
+}
+
+async function createOffer(chat: StreamingSource): Promise<HTMLIonAlertElement> {
+  // A build can be waiting at start, before the kit is set up: an alert connected before the
+  // kit's mode is set keeps no look at all.
+  await loadKit();
   defineAlert();
-  const alert = await alertController.create({
+  return alertController.create({
     header: '发现新版本',
     message: '新版本已准备好，刷新后即可使用。',
     cssClass: 'kv-web-update',
@@ -34,9 +54,4 @@ export async function offerWebUpdate(chat: StreamingSource): Promise<void> {
       },
     ],
   });
-  shown = alert;
-  void alert.onDidDismiss().then(() => {
-    shown = undefined;
-  });
-  await alert.present();
 }
