@@ -120,7 +120,11 @@ const updateProbe = (selector: string) => `(() => {
     const length = el ? el.textContent.length : 0;
     if (length > probe.length) {
       const now = performance.now();
-      if (probe.count === 0) probe.first = now;
+      // The first text, marked for a trace of the run.
+      if (probe.count === 0) {
+        probe.first = now;
+        console.timeStamp('first text');
+      }
       probe.count += 1;
       probe.last = now;
       probe.length = length;

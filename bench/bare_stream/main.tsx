@@ -13,6 +13,9 @@ const NOTIFY_INTERVAL_MS = 100;
 const FONT =
   "-apple-system, 'Noto Sans SC', 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', Roboto, sans-serif";
 
+// The page's font, so what the chat's warm-up lays out in the page takes the answer's faces.
+document.body.style.fontFamily = FONT;
+
 const theme = document.createElement('style');
 theme.textContent = themeStyleSheet();
 document.head.prepend(theme);
@@ -42,7 +45,6 @@ function Answer() {
         height: '100vh',
         overflowY: 'auto',
         padding: '12px 16px',
-        fontFamily: FONT,
       }}
     >
       {text !== '' && (

@@ -26,7 +26,7 @@ export function blinkAlphas(): number[] {
   const rise = Array.from({ length: FRAMES_PER_HALF }, (_, i) =>
     Math.round(255 * easeInOut((i + 0.5) / FRAMES_PER_HALF)),
   );
-  return [...rise, ...rise.toReversed()];
+  return [...rise, ...[...rise].reverse()];
 }
 
 // CRC-32 as PNG uses it: the reversed polynomial, all bits set at the start and flipped at the end.

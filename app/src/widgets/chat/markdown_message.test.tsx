@@ -2,9 +2,15 @@ import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { describe, expect, it } from 'vitest';
-import { MarkdownMessage, WholeMarkdown } from './markdown_message';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cursorBlinkUrl } from './cursor_blink_image';
+import { MarkdownMessage, WholeMarkdown, warmUpMarkdown } from './markdown_message';
 import { allowedImageHosts, ReplyImage } from './reply_image';
+
+vi.mock('./cursor_blink_image', async (original) => {
+  const real = await original<typeof import('./cursor_blink_image')>();
+  return { ...real, cursorBlinkUrl: vi.fn(real.cursorBlinkUrl) };
+});
 
 // The group wrappers carry only layout hints; Markdown itself never draws a div.
 const withoutWrappers = (html: string) => html.replace(/<\/?div[^>]*>/g, '');
@@ -272,5 +278,21 @@ describe('images in answers', () => {
       <ReplyImage src="https://img.example.com/a.png" alt="图" hosts={allowedImageHosts('')} />,
     );
     expect(html).toBe('<span class="kv-md-image">图片：图</span>');
+  });
+});
+
+describe('warmUpMarkdown', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("makes the streaming cursor's picture in an idle moment, not in the first answer", () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    warmUpMarkdown();
+    expect(cursorBlinkUrl).not.toHaveBeenCalled();
+    for (let run = idle.shift(); run; run = idle.shift()) run();
+    expect(cursorBlinkUrl).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(cursorBlinkUrl).mock.results[0]?.value).toMatch(/^data:image\/png;base64,/);
   });
 });

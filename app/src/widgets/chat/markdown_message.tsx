@@ -1,7 +1,10 @@
 import { Fragment, memo, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { debugLog } from '../../log';
 import { whenIdle } from '../../utils/when_idle';
+import { answerFaceSteps } from './answer_faces';
+import { cursorBlinkUrl } from './cursor_blink_image';
 import { MarkdownBlockSplitter, groupBlocks } from './markdown_blocks';
 import { fitsMarkdown } from './markdown_guard';
 import { PlainTextMessage } from './plain_text_message';
@@ -71,17 +74,29 @@ const WARM_UP = [
 let warmedUp = false;
 
 /**
- * Runs the Markdown engine over short samples in idle moments, one sample per task: the first
- * parse compiles the engine's code, a long task of its own when it falls on the first answer.
+ * Prepares an answer's first render in idle moments, one piece per task: the Markdown engine
+ * over short samples (the first parse compiles the engine's code, a long task of its own when it
+ * falls on the first answer), the streaming cursor's picture (made in code: inside the first
+ * answer's render it was about a quarter of that task), then the answer's font faces.
  */
 export function warmUpMarkdown(): void {
   if (warmedUp) return;
   warmedUp = true;
+  const steps = [
+    ...WARM_UP.map((sample) => () => void renderBlock(sample)),
+    () => void cursorBlinkUrl(),
+    ...answerFaceSteps(),
+  ];
   let next = 0;
   const step = () => {
-    renderBlock(WARM_UP[next] ?? '');
+    // A piece that fails is left for the first answer; the rest still run.
+    try {
+      steps[next]?.();
+    } catch (e) {
+      debugLog('[MarkdownMessage] 预备失败:', e);
+    }
     next += 1;
-    if (next < WARM_UP.length) whenIdle(step);
+    if (next < steps.length) whenIdle(step);
   };
   whenIdle(step);
 }
