@@ -620,6 +620,53 @@ describe('assistant: nothing a parent has is lost', () => {
     await journey.finish();
   });
 
+  it('builds the chat list once out of sight on the home screen, and takes it away again', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    await consent(page);
+    await back(page);
+    // Every chat list put into the page outside the screens, and what a parent could see of it.
+    await page.addInitScript(() => {
+      const seen: { hidden: boolean; inView: boolean }[] = [];
+      (window as unknown as { __lists: typeof seen }).__lists = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement) || node.closest('ion-nav')) continue;
+            const list = node.matches('.kv-chat-list') ? node : node.querySelector('.kv-chat-list');
+            if (!list) continue;
+            const box = list.getBoundingClientRect();
+            seen.push({
+              hidden:
+                list.closest('[aria-hidden="true"]') !== null &&
+                getComputedStyle(list).visibility === 'hidden',
+              inView: box.right > 0 && box.left < innerWidth && box.bottom > 0,
+            });
+          }
+        }
+        // The document itself: its root element does not exist yet when this runs.
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await reload(page);
+    await assistantCard(page).waitFor();
+    const lists = () =>
+      page.evaluate(
+        () => (window as unknown as { __lists: { hidden: boolean; inView: boolean }[] }).__lists,
+      );
+    await expect.poll(async () => (await lists()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const list of await lists()) expect(list).toEqual({ hidden: true, inView: false });
+    await expect.poll(() => page.locator('.kv-chat-list').count()).toBe(0);
+    expect(await page.locator('body > [aria-hidden="true"]').count()).toBe(0);
+    await journey.screenshot('assistant-home-after-list-warm-up');
+    // The chat screen then opens as always, with nothing of the out-of-sight list in it.
+    await openChat(page);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('chat-row').count()).toBe(0);
+    expect(await page.locator('.kv-chat-list').count()).toBe(1);
+    await journey.finish();
+  });
+
   it('shows the newest of 5,000 stored messages while the rest is read, and keeps them in place', async () => {
     const { token, userId } = await parentWithDevice();
     const journey = await openJourney(token, userId);

@@ -35,6 +35,11 @@ export interface ChatMessageListProps {
 
 const GLIDE_DELAY_MS = 100;
 const GLIDE_MS = 200;
+// Rows built beyond the screen's edges. A new list's first frame builds one above the screen (a
+// row shorter than its estimate leaves no gap at the top); the rest join once it is drawn: each
+// row's build, layout and measuring lengthened the tasks before the first frame.
+const OVERSCAN = 4;
+const FIRST_OVERSCAN = 1;
 
 export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageListProps) {
   // A new list of messages (a stored history arriving, a deletion) is built in a deferred
@@ -95,6 +100,7 @@ function MessageList(
 ) {
   const { messages, revision, isSelectionMode, selectedIds } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const overscan = useAfterFirstFrame(FIRST_OVERSCAN, OVERSCAN);
   // The texts of the growing answers as of this revision.
   const streamed = useMemo(() => {
     const texts = new Map<string, string>();
@@ -120,7 +126,7 @@ function MessageList(
     initialRect: { width: innerWidth, height: innerHeight },
     initialOffset: (instance) =>
       Math.max(0, instance.getTotalSize() - (props.startHeight.current ?? innerHeight)),
-    overscan: 4,
+    overscan,
     getItemKey: (index) => messages[index]?.id ?? index,
     // Older messages joining at the top (a long history shows its newest ones first) leave the
     // rows on screen where they are.
@@ -249,6 +255,25 @@ const ChatRow = memo(function ChatRow({
     </div>
   );
 });
+
+/** `first` until the component's first frame has been drawn, then `then`. */
+function useAfterFirstFrame<T>(first: T, then: T): T {
+  const [value, setValue] = useState(first);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued in the frame's callbacks runs after that frame's paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setValue(then);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [then]);
+  return value;
+}
 
 /**
  * Counts the changes of the list: a new list, or a change in place (a new `revision`), leaving

@@ -20,6 +20,9 @@ import { ChatWelcome } from './chat_welcome';
 import { ConsentDialog } from './consent_dialog';
 import './rudevu_dud_page.css';
 
+// For the home screen, which prepares this screen's code while it idles.
+export { warmUpMessageList } from './message_list_warm_up';
+
 type Dialog =
   | { kind: 'deleteSingle'; id: string }
   | { kind: 'deleteSelected' }

@@ -63,10 +63,16 @@ export function prepareAssistant(shown: () => boolean): void {
     if (!shown()) return;
     whenIdle(() => {
       loadAssistantCode()
-        // The Markdown engine's first parses, too, come before the tap rather than after it.
-        .then(() => import('../../widgets/chat/markdown_message'))
-        .then((m) => {
-          if (shown()) m.warmUpMarkdown();
+        // The Markdown engine's first parses and the list's first build, too, come before the
+        // tap rather than after it; the list's rows use the engine, so it comes second.
+        .then(async (page) => {
+          const m = await import('../../widgets/chat/markdown_message');
+          if (!shown()) return;
+          m.warmUpMarkdown(() => {
+            whenIdle(() => {
+              page.warmUpMessageList(() => shown() && !assistantWanted);
+            });
+          });
         })
         .catch((e: unknown) => {
           debugLog('[HomePage] 预载 AI 教育助手失败:', e);

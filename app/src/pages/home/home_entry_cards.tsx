@@ -48,7 +48,9 @@ export function ReportEntryCard({ line, onOpen }: { line: string; onOpen: () => 
  * conversation is loaded (the chat screen loads it), the line comes from the stored one.
  */
 export function AssistantEntryCard({ chat, onOpen }: { chat: ChatProvider; onOpen: () => void }) {
-  useListenable(chat);
+  // In a task of its own: rebuilt inside the task that read the stored history, the card (under
+  // the chat screen by then) took the chat screen's pending render along into that long task.
+  useListenable(chat, { perTask: true });
   const mounted = useMounted();
   const [stored, setStored] = useState<string | undefined>(undefined);
   useEffect(() => {

@@ -78,9 +78,13 @@ let warmedUp = false;
  * over short samples (the first parse compiles the engine's code, a long task of its own when it
  * falls on the first answer), the streaming cursor's picture (made in code: inside the first
  * answer's render it was about a quarter of that task), then the answer's font faces.
+ * `onDone` runs after the last piece.
  */
-export function warmUpMarkdown(): void {
-  if (warmedUp) return;
+export function warmUpMarkdown(onDone?: () => void): void {
+  if (warmedUp) {
+    onDone?.();
+    return;
+  }
   warmedUp = true;
   const steps = [
     ...WARM_UP.map((sample) => () => void renderBlock(sample)),
@@ -97,6 +101,7 @@ export function warmUpMarkdown(): void {
     }
     next += 1;
     if (next < steps.length) whenIdle(step);
+    else onDone?.();
   };
   whenIdle(step);
 }
