@@ -18,7 +18,10 @@ import { reportFigures } from './support/figures';
 import { phoneContext } from './support/phone_context';
 
 const messages = 5000;
-const runs = Number(process.env.BENCH_RUNS ?? 4);
+// Openings of each kind, interleaved; an odd count, so the median is one opening's figure (the
+// openings fall into a faster and a slower group on a busy machine, and of four the "median" was
+// the slower of the middle two).
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const cpuSlowdown = 4;
 // A parent who looks at the home screen for a while before the tap.
 const homeMs = 4000;
@@ -275,9 +278,15 @@ async function main(): Promise<void> {
     // One unmeasured opening of each warms the browser process itself.
     await openBare(browser, bare.url, text, newest);
     await openApp(browser, backend.url, login, text, newest);
+    // The order swapped every round, so neither kind always follows the other.
     for (let i = 0; i < runs; i++) {
-      base.push(await openBare(browser, bare.url, text, newest));
-      app.push(await openApp(browser, backend.url, login, text, newest));
+      if (i % 2 === 0) {
+        base.push(await openBare(browser, bare.url, text, newest));
+        app.push(await openApp(browser, backend.url, login, text, newest));
+      } else {
+        app.push(await openApp(browser, backend.url, login, text, newest));
+        base.push(await openBare(browser, bare.url, text, newest));
+      }
     }
     load.push(loadavg()[0] ?? 0);
     const med = (list: { newestMs: number }[]) => median(list.map((r) => r.newestMs));
