@@ -16,7 +16,9 @@ import { reportFigures } from './support/figures';
 import { phoneContext } from './support/phone_context';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const runs = 10;
+// Starts of each kind. On a shared machine single starts of one build scatter by ±40 %; with 8–10
+// each, the returning start's ratio of medians moved between 1.75 and 1.86 for one build.
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 16));
 const cpuSlowdown = 4;
 const aim = {
   ratio: 1.8,
