@@ -7,8 +7,9 @@ import { createRoot } from 'react-dom/client';
 import { ChatMessage, MessageRole, MessageType } from '../../models/chat_message';
 import { ChatMessageList } from './chat_message_list';
 
-// Long enough for the list to start at its end, scroll there and glide.
-const SAMPLE_MESSAGES = 12;
+// Enough for the list to start at its end, scroll there and glide; few, and a short box, so few
+// rows: with twelve in a 400 px box the build was itself a task of 65-95 ms on the home screen.
+const SAMPLE_MESSAGES = 3;
 const SAMPLE_TEXT = '今天的作业完成得怎么样？需要多练习应用题。';
 // The list's own glide after it is built (see chat_message_list.tsx) is over by then.
 const KEEP_MS = 600;
@@ -24,7 +25,7 @@ export function warmUpMessageList(wanted: () => boolean): void {
   host.inert = true;
   // Out of sight and of the page's layout; the size of a phone's list, so rows are measured.
   host.style.cssText =
-    'position:fixed;top:0;left:-10000px;width:390px;height:400px;visibility:hidden;' +
+    'position:fixed;top:0;left:-10000px;width:390px;height:160px;visibility:hidden;' +
     'pointer-events:none;contain:strict;';
   document.body.appendChild(host);
   const root = createRoot(host);
