@@ -180,6 +180,28 @@ describe('settings', () => {
     await journey.finish();
   });
 
+  it('opened before the device list came, shows the device features once it comes', async () => {
+    const journey = await Journey.open(phone);
+    const { page } = journey;
+    const { token } = await boundParent(journey);
+    await noUpdateOffered(page);
+    // A quick tap on a slow network: the list comes only after the settings screen is open.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/device/list*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await startWithStoredLogin(page, token);
+    await openSettings(page);
+    release();
+    const detection = toggle(page, '坐姿检测');
+    await detection.waitFor({ timeout: 10_000 });
+    await expect.poll(() => detection.isChecked()).toBe(true);
+    await scan(journey, 'settings screen opened before the device list');
+    await journey.finish();
+  });
+
   it('without a device shows no feature section and asks nothing about features', async () => {
     const journey = await Journey.open(phone);
     const { page } = journey;

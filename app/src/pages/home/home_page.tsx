@@ -196,11 +196,11 @@ export function HomePage() {
       ),
     );
   };
-  const openSettings = (deviceId: string | undefined) => {
+  const openSettings = (deviceId: string | undefined, deviceListPending: boolean) => {
     open('设置', () =>
       navigatorKey.pushLazy(() =>
         import('../settings/e_settings_page').then((m) => () => (
-          <m.ESettingsPage deviceId={deviceId} />
+          <m.ESettingsPage deviceId={deviceId} deviceListPending={deviceListPending} />
         )),
       ),
     );
@@ -226,7 +226,7 @@ export function HomePage() {
       devicesPending={device.isFirstListPending}
       onOpenProfile={openProfile}
       onOpenSettings={() => {
-        openSettings(devices[0]?.deviceId);
+        openSettings(devices[0]?.deviceId, device.isFirstListPending);
       }}
       onAddDevice={() => {
         openNamed('/device_add');

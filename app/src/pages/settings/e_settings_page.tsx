@@ -30,6 +30,11 @@ import './settings_pages.css';
 
 export interface ESettingsPageProps {
   deviceId?: string;
+  /**
+   * Opened before the device list was known: the screen is for the list's first device once
+   * the list comes (an empty list then still means no device).
+   */
+  deviceListPending?: boolean;
 }
 
 const openAbout = () =>
@@ -57,9 +62,15 @@ function opened(what: string, open: () => Promise<void>): () => void {
 }
 
 /** The settings screen: devices, the device's features, cache, about, manual, help, privacy. */
-export function ESettingsPage({ deviceId }: ESettingsPageProps) {
+export function ESettingsPage({ deviceId: openedFor, deviceListPending }: ESettingsPageProps) {
   const isMounted = useMounted();
   const features = useListenable(useProviders().device);
+  const [awaitingList, setAwaitingList] = useState(deviceListPending === true);
+  const [deviceId, setDeviceId] = useState(openedFor);
+  if (awaitingList && !features.isFirstListPending) {
+    setAwaitingList(false);
+    setDeviceId(features.devices[0]?.deviceId);
+  }
   const [aiConsent, setAiConsent] = useState(false);
   const [cacheSizeText, setCacheSizeText] = useState('计算中...');
   const [versionText, setVersionText] = useState('');
