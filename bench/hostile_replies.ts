@@ -35,6 +35,33 @@ function history(extra?: string): string {
   return JSON.stringify(list);
 }
 
+// The tap waits until the home screen's own start-up is over: its code is prepared in idle
+// moments from 2 s after its first frame, and tapped at once, a varying part of that work fell
+// into some openings and not into others (the pairs scattered by ±500 ms), which is no part of
+// what a reply costs.
+const quietFromMs = 2500;
+const quietWindowMs = 1000;
+const quietTaskMs = 10;
+const quietAtMostMs = 15_000;
+
+async function quiet(taskMs: () => Promise<number>): Promise<void> {
+  const start = Date.now();
+  let windowStart = start;
+  let windowTasks = await taskMs();
+  while (Date.now() - start < quietAtMostMs) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = Date.now();
+    const tasks = await taskMs();
+    if (tasks - windowTasks > quietTaskMs) {
+      windowStart = now;
+      windowTasks = tasks;
+    } else if (now - windowStart >= quietWindowMs && now - start >= quietFromMs) {
+      return;
+    }
+  }
+  throw new Error('the home screen did not become quiet');
+}
+
 interface Opening {
   /** Main-thread task time from the tap to the newest message on screen plus 1 s. */
   workMs: number;
@@ -54,6 +81,11 @@ async function open(
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    await quiet(taskMs);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Found and checked before counting: the driver's own search of the page runs on its main
     // thread and is no part of the opening.
@@ -61,10 +93,6 @@ async function open(
     await button.click({ trial: true });
     const box = await button.boundingBox();
     if (!box) throw new Error('the assistant card is not on screen');
-    const taskMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-    };
     const before = await taskMs();
     const started = await page.evaluate(() => performance.now());
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

@@ -254,6 +254,62 @@ describe('hostile replies', () => {
     await journey.finish();
   });
 
+  it('opens a long answer drawn as plain text at its end from the first frame', async () => {
+    const { token, userId } = await parentWithDevice();
+    const journey = await openJourney(token, userId);
+    const page = journey.page;
+    // Narrow characters, so the text is about half as tall as its length suggests.
+    const long = hostile.find(([name]) => name === 'long strong runs')?.[1] ?? '';
+    const stored = storedHistory(userId, [
+      message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
+      message('2', 'assistant', long),
+    ]);
+    await page.evaluate(
+      ([k, v]) => {
+        localStorage.setItem(k, v);
+      },
+      [stored.key, stored.value] as const,
+    );
+    await reload(page);
+    await assistantCard(page).waitFor();
+    // Every frame from the tap: the list's height and whether the answer's end is on screen.
+    await page.evaluate(() => {
+      const w = window as unknown as { kvFrames: { height: number; endShown: boolean }[] };
+      w.kvFrames = [];
+      const look = () => {
+        const list = document.querySelector('.ion-page:not(.ion-page-hidden) .kv-chat-list');
+        const pieces = list?.querySelectorAll('.kv-plain-text > *');
+        const end = pieces?.[pieces.length - 1]?.getBoundingClientRect();
+        if (list && end) {
+          w.kvFrames.push({
+            height: list.scrollHeight,
+            endShown: end.bottom > 0 && end.bottom <= innerHeight,
+          });
+        }
+        if (w.kvFrames.length < 30) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openChat(page);
+    await bubbles(page).last().locator('.kv-plain-text').waitFor();
+    const frames = () =>
+      page.evaluate(
+        () => (window as unknown as { kvFrames: { height: number; endShown: boolean }[] }).kvFrames,
+      );
+    await expect.poll(async () => (await frames()).length).toBe(30);
+    const seen = await frames();
+    const last = seen.at(-1)?.height ?? 0;
+    // From the first frame with the answer in it, the list holds about its final height and the
+    // answer's end is on screen (guessed by length, the list stood twice as tall, its screen
+    // below the answer's end, until the rows were measured).
+    expect(seen[0]?.height ?? 0, JSON.stringify(seen)).toBeLessThan(last * 1.1);
+    expect(
+      seen.every((f) => f.endShown),
+      JSON.stringify(seen),
+    ).toBe(true);
+    await journey.finish();
+  });
+
   it('keeps a message that fails to draw to its bubble, and a failing screen to itself', async () => {
     const { token, userId } = await parentWithDevice();
     const journey = await openJourney(token, userId);

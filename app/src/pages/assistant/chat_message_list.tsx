@@ -15,7 +15,9 @@ import {
   useState,
 } from 'react';
 import type { ChatMessage } from '../../models/chat_message';
-import { AiChatBubble } from '../../widgets/chat/ai_chat_bubble';
+import { AiChatBubble, drawnAsMarkdown } from '../../widgets/chat/ai_chat_bubble';
+import { fitsMarkdown } from '../../widgets/chat/markdown_guard';
+import { guessPlainTextPx } from '../../widgets/chat/plain_text_message_pieces';
 import { formatMessageTime } from './format_message_time';
 import { useLongPress } from './use_long_press';
 
@@ -90,8 +92,23 @@ const ROW_CHROME_PX = 71;
 const LINE_PX = 22.4;
 const CHARS_PER_LINE = 19;
 
+// A long answer drawn as plain text (past the Markdown limits) is guessed as its pieces are:
+// guessed by its length alone, 16,000 narrow characters came out twice their height, and the
+// list's first frame stood at an end that its next frames had to move from, each with a layout
+// and a render of its own. Shorter texts are guessed by length: their error is a line or two.
+const PLAIN_GUESS_FROM_CHARS = 2000;
+const plainGuesses = new WeakMap<ChatMessage, number>();
+
 function estimateRowPx(message: ChatMessage | undefined): number {
   const length = message?.content.length ?? 0;
+  if (message && length >= PLAIN_GUESS_FROM_CHARS && drawnAsMarkdown(message)) {
+    let px = plainGuesses.get(message);
+    if (px === undefined) {
+      px = fitsMarkdown(message.content) ? -1 : guessPlainTextPx(message.content);
+      plainGuesses.set(message, px);
+    }
+    if (px >= 0) return Math.round(ROW_CHROME_PX + px);
+  }
   return Math.round(ROW_CHROME_PX + LINE_PX * Math.max(1, Math.ceil(length / CHARS_PER_LINE)));
 }
 

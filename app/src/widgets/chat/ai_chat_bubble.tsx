@@ -84,6 +84,14 @@ export function AiChatBubble(props: AiChatBubbleProps) {
   );
 }
 
+/** Whether the bubble draws the message's text with `MarkdownMessage` (or, past its limits, plain). */
+export function drawnAsMarkdown(
+  message: Pick<AiChatBubbleProps, 'role' | 'type' | 'structuredUnits'>,
+): boolean {
+  if (message.role === 'user' || message.type === 'voice') return false;
+  return !(message.type === 'structured' && message.structuredUnits);
+}
+
 function BubbleContent(props: AiChatBubbleProps & { isUser: boolean }) {
   const { content, isStreaming, type, isUser } = props;
   if (isStreaming && content === '') return <ThinkingIndicator />;
@@ -102,7 +110,7 @@ function BubbleContent(props: AiChatBubbleProps & { isUser: boolean }) {
   if (!isUser && type === 'structured' && props.structuredUnits) {
     return <StructuredMessageView units={props.structuredUnits} isStreaming={isStreaming} />;
   }
-  if (!isUser) {
+  if (drawnAsMarkdown(props)) {
     return (
       <>
         <MarkdownMessage content={content} />

@@ -97,3 +97,10 @@ export function plainTextPieces(text: string): string[] {
   out.push(text.slice(at));
   return out;
 }
+
+/** The height of a whole text drawn as plain text, before it was ever drawn: its pieces' guesses. */
+export function guessPlainTextPx(text: string): number {
+  let px = 0;
+  for (const piece of plainTextPieces(text)) px += guessPiecePx(piece);
+  return px;
+}
