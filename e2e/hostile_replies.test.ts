@@ -79,6 +79,23 @@ function history(userId: string, answer: string) {
   ]);
 }
 
+/** Starts the app again with `messages` as the stored conversation, on the home screen. */
+async function restartWith(
+  page: Page,
+  userId: string,
+  messages: ReturnType<typeof message>[],
+): Promise<void> {
+  const { key, value } = storedHistory(userId, messages);
+  await page.evaluate(
+    ([k, v]) => {
+      localStorage.setItem(k, v);
+    },
+    [key, value] as const,
+  );
+  await reload(page);
+  await assistantCard(page).waitFor();
+}
+
 async function storeHistory(page: Page, userId: string, answer: string): Promise<void> {
   const { key, value } = history(userId, answer);
   await page.evaluate(
@@ -211,19 +228,11 @@ describe('hostile replies', () => {
     // An ordinary answer above a long reply: the list opens at its end, the ordinary answer's
     // row is built above the screen.
     const long = hostile.find(([name]) => name === '3,000 nested block quotes')?.[1] ?? '';
-    const stored = storedHistory(userId, [
+    await restartWith(page, userId, [
       message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
       message('2', 'assistant', '## 建议\n\n1. 每天 **20 分钟**\n2. 记录错题'),
       message('3', 'assistant', long),
     ]);
-    await page.evaluate(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-      },
-      [stored.key, stored.value] as const,
-    );
-    await reload(page);
-    await assistantCard(page).waitFor();
     // How long each bubble's fade ran, from its start to its end.
     await page.evaluate(() => {
       const w = window as unknown as { kvFades: Record<string, number[]> };
@@ -260,18 +269,10 @@ describe('hostile replies', () => {
     const page = journey.page;
     // Narrow characters, so the text is about half as tall as its length suggests.
     const long = hostile.find(([name]) => name === 'long strong runs')?.[1] ?? '';
-    const stored = storedHistory(userId, [
+    await restartWith(page, userId, [
       message('1', 'user', '孩子做作业总是拖拉，怎么办？'),
       message('2', 'assistant', long),
     ]);
-    await page.evaluate(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-      },
-      [stored.key, stored.value] as const,
-    );
-    await reload(page);
-    await assistantCard(page).waitFor();
     // Every frame from the tap: the list's height and whether the answer's end is on screen.
     await page.evaluate(() => {
       const w = window as unknown as { kvFrames: { height: number; endShown: boolean }[] };
