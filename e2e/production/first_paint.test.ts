@@ -57,6 +57,13 @@ describe('the first start of the web app', () => {
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     // The kit has come and taken over the page once its navigator is defined.
     await page.locator('ion-nav.hydrated').waitFor({ state: 'attached' });
+    // The kit's React layer comes a task after its component runtime: on a busy machine, after
+    // the navigator is defined.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((r) => /^\/static\/kit-[\w-]+\.js$/.test(new URL(r.name).pathname)),
+    );
     const seen = await firstPaint(page);
 
     expect(seen.largestPaintElement).toBe('kv-login-logo');
